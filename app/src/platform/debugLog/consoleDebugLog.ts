@@ -1,0 +1,7 @@
+import type { DebugLog } from './types';
+
+export const consoleDebugLog = {
+  log(line) {
+    console.debug(line);
+  },
+} satisfies DebugLog;

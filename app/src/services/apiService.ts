@@ -1,0 +1,388 @@
+// The app's only client of the backend. Nothing here throws to a caller: every
+// failure becomes the call's documented fallback, none, or a failed result record.
+
+import {
+  API_BASE_URL,
+  DEV_HOST,
+  EMULATOR_HOST,
+  FEED_TIMEOUT_MS,
+  PAGE_SIZE,
+  SIDE_FEED_TIMEOUT_MS,
+} from '../config';
+import { NewsCategory } from '../models/category';
+import { isJsonObject } from '../models/json';
+import type { JsonMap } from '../models/json';
+import { NewsComment } from '../models/newsComment';
+import { BreakingUpdate, FeedItem } from '../models/newsItem';
+import { PollModel } from '../models/pollModel';
+import { UserModel } from '../models/userModel';
+import { platform } from '../platform';
+import {
+  fallbackBreakingUpdates,
+  fallbackCategories,
+  fallbackComments,
+  fallbackFeed,
+} from './fallbackContent';
+import { decodeObject, failureText, requireObject, send, textOr, toBase64 } from './http';
+
+export const TOKEN_KEY = 'zarniknews_token';
+export const USER_KEY = 'zarniknews_user';
+
+export type TrackedAction = 'READ' | 'LIKE' | 'BOOKMARK';
+
+export interface Failure {
+  success: false;
+  error: string;
+}
+export type LoginResult = { success: true; user: UserModel } | Failure;
+export type SendOtpResult = { success: true; message: string } | Failure;
+export type VerifyOtpResult =
+  | { success: true; isNewUser: true; identifier: string | null; message: string | null }
+  | { success: true; isNewUser: false; user: UserModel }
+  | Failure;
+export type UploadResult = { success: true; url: string } | Failure;
+export type SubmitResult = { success: true; message: string; article: unknown } | Failure;
+
+const JSON_ONLY = { 'Content-Type': 'application/json' } as const;
+
+function nullableText(value: unknown): string | null {
+  return value === undefined || value === null ? null : textOr(value, '');
+}
+
+function url(path: string): string {
+  return `${ApiService.baseUrl}${path}`;
+}
+
+/** An identifier as one path segment, so it can never change the path itself. */
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/** Installs the session from an accepted account answer; throws when it is malformed. */
+async function installSession(response: JsonMap): Promise<UserModel> {
+  const { token, user } = response;
+  if (typeof token !== 'string') throw new TypeError('Response has no session token');
+  if (!isJsonObject(user)) throw new TypeError('Response has no user object');
+  // Decoded before anything is set, so a bad user leaves the previous session intact.
+  const model = UserModel.fromJson(user);
+  ApiService.token = token;
+  ApiService.currentUser = model;
+  await platform.secureStore.write(TOKEN_KEY, token);
+  await platform.preferences.setString(USER_KEY, JSON.stringify(user));
+  return model;
+}
+
+/** The shared road of the four account calls. */
+async function accountCall<T>(
+  path: string,
+  body: JsonMap,
+  acceptedStatuses: readonly number[],
+  defaultError: string,
+  onAccepted: (response: JsonMap) => Promise<T>,
+): Promise<T | Failure> {
+  try {
+    const { status, text } = await send(url(path), {
+      method: 'POST',
+      headers: { ...JSON_ONLY },
+      body: JSON.stringify(body),
+    });
+    const response = decodeObject(text);
+    if (acceptedStatuses.includes(status) && response.success === true) return await onAccepted(response);
+    return { success: false, error: textOr(response.error, defaultError) };
+  } catch (error) {
+    return { success: false, error: `Network error: ${failureText(error)}` };
+  }
+}
+
+export class ApiService {
+  static baseUrl: string = API_BASE_URL;
+  static token: string | null = null;
+  static currentUser: UserModel | null = null;
+
+  /** Content type, then the bearer token when one is held. */
+  static get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { ...JSON_ONLY };
+    if (ApiService.token !== null) headers.Authorization = `Bearer ${ApiService.token}`;
+    return headers;
+  }
+
+  // ---- session ----
+
+  static async loadSavedSession(): Promise<void> {
+    try {
+      const token = await platform.secureStore.read(TOKEN_KEY);
+      const userText = await platform.preferences.getString(USER_KEY);
+      if (token === null || userText === null) return;
+      // The token goes first: an unreadable user leaves the token set and no user.
+      ApiService.token = token;
+      const user: unknown = JSON.parse(userText);
+      if (!isJsonObject(user)) return;
+      ApiService.currentUser = UserModel.fromJson(user);
+    } catch {
+      // A damaged saved session simply means signed out.
+    }
+  }
+
+  static async logout(): Promise<void> {
+    ApiService.token = null;
+    ApiService.currentUser = null;
+    try {
+      await platform.secureStore.delete(TOKEN_KEY);
+      await platform.preferences.remove(USER_KEY);
+    } catch {
+      // The session may come back at the next start; nothing more can be done.
+    }
+  }
+
+  static async trackAction(newsId: string, action: TrackedAction): Promise<void> {
+    try {
+      await send(url(`/news/${segment(newsId)}/action`), {
+        method: 'POST',
+        headers: ApiService._headers,
+        body: JSON.stringify({ action, userId: null }),
+      });
+    } catch {
+      // Fire and forget.
+    }
+  }
+
+  // ---- accounts ----
+
+  static login(identifier: string, password: string): Promise<LoginResult> {
+    const id = identifier.trim();
+    return accountCall(
+      '/auth/login',
+      { identifier: id, email: id, password },
+      [200],
+      'Invalid login credentials',
+      async (response) => ({ success: true as const, user: await installSession(response) }),
+    );
+  }
+
+  static sendOtp(identifier: string): Promise<SendOtpResult> {
+    return accountCall(
+      '/auth/send-otp',
+      { identifier: identifier.trim() },
+      [200],
+      'Failed to send OTP',
+      (response) => Promise.resolve({ success: true as const, message: textOr(response.message, 'OTP sent') }),
+    );
+  }
+
+  static verifyOtp(identifier: string, otp: string): Promise<VerifyOtpResult> {
+    return accountCall(
+      '/auth/verify-otp',
+      { identifier: identifier.trim(), otp: otp.trim() },
+      [200],
+      'Invalid OTP code',
+      async (response): Promise<VerifyOtpResult> => {
+        if (response.isNewUser === true) {
+          return {
+            success: true,
+            isNewUser: true,
+            identifier: nullableText(response.identifier),
+            message: nullableText(response.message),
+          };
+        }
+        return { success: true, isNewUser: false, user: await installSession(response) };
+      },
+    );
+  }
+
+  static completeOtpRegister(identifier: string, name: string, district: string): Promise<LoginResult> {
+    return accountCall(
+      '/auth/complete-otp-register',
+      { identifier: identifier.trim(), name: name.trim(), district, preferred_categories: [] },
+      [200, 201],
+      'Registration failed',
+      async (response) => ({ success: true as const, user: await installSession(response) }),
+    );
+  }
+
+  // ---- feed ----
+
+  static async fetchFeed(
+    page: number,
+    category?: string | null,
+    district?: string | null,
+    limit: number = PAGE_SIZE,
+  ): Promise<FeedItem[]> {
+    try {
+      const query = new URLSearchParams();
+      query.append('page', String(page));
+      query.append('limit', String(limit));
+      if (category != null && category !== 'all' && category !== 'top') query.append('category', category);
+      if (district != null && district !== 'All' && district !== 'National') query.append('district', district);
+      const { status, text } = await send(url(`/news?${query.toString()}`), {
+        method: 'GET',
+        headers: ApiService._headers,
+        timeoutMs: FEED_TIMEOUT_MS,
+      });
+      if (status !== 200) return ApiService._getFallbackFeed();
+      const body = decodeObject(text);
+      if (body.success !== true || !Array.isArray(body.items)) return ApiService._getFallbackFeed();
+      return body.items.map((element: unknown) => FeedItem.fromJson(requireObject(element)));
+    } catch (error) {
+      platform.debugLog.log(`⚠️ ApiService.fetchFeed offline fallback: ${failureText(error)}`);
+      return ApiService._getFallbackFeed();
+    }
+  }
+
+  static _getFallbackFeed(): FeedItem[] {
+    return fallbackFeed();
+  }
+
+  static async fetchBreakingUpdates(): Promise<BreakingUpdate[]> {
+    try {
+      const { status, text } = await send(url('/news/breaking'), {
+        method: 'GET',
+        headers: ApiService._headers,
+        timeoutMs: SIDE_FEED_TIMEOUT_MS,
+      });
+      if (status !== 200) return fallbackBreakingUpdates();
+      const body = decodeObject(text);
+      if (body.success !== true || !Array.isArray(body.updates)) return fallbackBreakingUpdates();
+      return body.updates.map((element: unknown) => BreakingUpdate.fromJson(requireObject(element)));
+    } catch (error) {
+      platform.debugLog.log(`⚠️ ApiService.fetchBreakingUpdates offline: ${failureText(error)}`);
+      return fallbackBreakingUpdates();
+    }
+  }
+
+  static async fetchCategories(): Promise<NewsCategory[]> {
+    try {
+      const { status, text } = await send(url('/news/categories'), {
+        method: 'GET',
+        headers: ApiService._headers,
+        timeoutMs: SIDE_FEED_TIMEOUT_MS,
+      });
+      if (status !== 200) return fallbackCategories();
+      const body = decodeObject(text);
+      if (body.success !== true || !Array.isArray(body.categories)) return fallbackCategories();
+      return body.categories.map((element: unknown) => NewsCategory.fromJson(requireObject(element)));
+    } catch {
+      return fallbackCategories();
+    }
+  }
+
+  // ---- comments and polls ----
+
+  static async fetchComments(newsId: string): Promise<NewsComment[]> {
+    try {
+      const { status, text } = await send(url(`/news/${segment(newsId)}/comments`), {
+        method: 'GET',
+        headers: ApiService._headers,
+        timeoutMs: FEED_TIMEOUT_MS,
+      });
+      if (status !== 200) return fallbackComments();
+      const body = decodeObject(text);
+      if (body.success !== true || !Array.isArray(body.comments)) return fallbackComments();
+      return body.comments.map((element: unknown) => NewsComment.fromJson(requireObject(element)));
+    } catch (error) {
+      platform.debugLog.log(`Comments fetch error: ${failureText(error)}`);
+      return fallbackComments();
+    }
+  }
+
+  static async postComment(newsId: string, district: string, commentText: string): Promise<NewsComment | null> {
+    try {
+      const { status, text } = await send(url(`/news/${segment(newsId)}/comments`), {
+        method: 'POST',
+        headers: ApiService._headers,
+        body: JSON.stringify({ comment_text: commentText, user_name: 'Citizen Reader', district }),
+      });
+      if (status !== 201) return null;
+      const body = decodeObject(text);
+      if (body.success !== true || body.comment === undefined || body.comment === null) return null;
+      return NewsComment.fromJson(requireObject(body.comment));
+    } catch (error) {
+      platform.debugLog.log(`Post comment error: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  static async likeComment(commentId: string): Promise<void> {
+    try {
+      await send(url(`/comments/${segment(commentId)}/like`), { method: 'POST', headers: ApiService._headers });
+    } catch {
+      // Fire and forget.
+    }
+  }
+
+  static async votePoll(pollId: string, optionId: string): Promise<PollModel | null> {
+    try {
+      const { status, text } = await send(url(`/polls/${segment(pollId)}/vote`), {
+        method: 'POST',
+        headers: ApiService._headers,
+        body: JSON.stringify({ option_id: optionId }),
+        timeoutMs: FEED_TIMEOUT_MS,
+      });
+      if (status !== 200) return null;
+      const body = decodeObject(text);
+      if (body.success !== true || body.poll === undefined || body.poll === null) return null;
+      return PollModel.fromJson(requireObject(body.poll));
+    } catch (error) {
+      platform.debugLog.log(`Error voting on poll: ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  // ---- reporter desk ----
+
+  static async uploadPhoto(bytes: Uint8Array, filename: string): Promise<UploadResult> {
+    try {
+      const image = `data:image/jpeg;base64,${toBase64(bytes)}`;
+      const { status, text } = await send(url('/upload'), {
+        method: 'POST',
+        headers: ApiService._headers,
+        body: JSON.stringify({ image, filename }),
+      });
+      const response = decodeObject(text);
+      if (status !== 200 || response.success !== true) {
+        return { success: false, error: textOr(response.error, 'Upload failed') };
+      }
+      const raw = response.url;
+      if (raw !== undefined && raw !== null && typeof raw !== 'string') {
+        throw new TypeError('"url" must be a text');
+      }
+      let photoUrl = raw ?? '';
+      try {
+        // Lets an emulator reach a backend that answered with its own loopback host.
+        if (photoUrl.includes(DEV_HOST)) photoUrl = photoUrl.replaceAll(DEV_HOST, EMULATOR_HOST);
+      } catch {
+        photoUrl = raw ?? '';
+      }
+      return { success: true, url: photoUrl };
+    } catch (error) {
+      return { success: false, error: `Network error during upload: ${failureText(error)}` };
+    }
+  }
+
+  static async submitNewsStory(
+    headline: string,
+    summary: string,
+    categorySlug: string,
+    district: string,
+    imageUrl: string,
+  ): Promise<SubmitResult> {
+    try {
+      const { status, text } = await send(url('/reporters/submit'), {
+        method: 'POST',
+        headers: ApiService._headers,
+        body: JSON.stringify({ headline, summary, category_slug: categorySlug, district, image_url: imageUrl }),
+      });
+      const response = decodeObject(text);
+      // The status alone decides here; `success` is not consulted.
+      if (status === 201) {
+        return {
+          success: true,
+          message: textOr(response.message, 'Story submitted successfully'),
+          article: response.article ?? null,
+        };
+      }
+      return { success: false, error: textOr(response.error, `Upload failed (${status})`) };
+    } catch (error) {
+      return { success: false, error: `Connection error: ${failureText(error)}` };
+    }
+  }
+}

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_PUBLIC_WEB_URL?: string;
+  readonly VITE_DEV_HOST?: string;
+  readonly VITE_EMULATOR_HOST?: string;
+  readonly VITE_PLACEHOLDER_PHOTO_URL?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
