@@ -73,12 +73,18 @@ describe('parseIsoDate', () => {
     expect(parseIsoDate('2025-03-04')?.date.getTime()).toBe(new Date(2025, 2, 4).getTime());
   });
 
-  it.each(['yesterday', '', '2025-13-01', '2025-02-30', '2023-02-29', '2025-03-04T25:00', '12345', '2025/03/04'])(
-    '%j is not a date',
-    (text) => {
-      expect(parseIsoDate(text)).toBeNull();
-    },
-  );
+  it.each([
+    'yesterday',
+    '',
+    '2025-13-01',
+    '2025-02-30',
+    '2023-02-29',
+    '2025-03-04T25:00',
+    '12345',
+    '2025/03/04',
+  ])('%j is not a date', (text) => {
+    expect(parseIsoDate(text)).toBeNull();
+  });
 });
 
 describe('formatIsoDate', () => {

@@ -144,7 +144,13 @@ function pad(value: number, width: number): string {
 export function formatIsoDate(date: Date, isUtc: boolean): string {
   const year = isUtc ? date.getUTCFullYear() : date.getFullYear();
   const parts = isUtc
-    ? [date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()]
+    ? [
+        date.getUTCMonth() + 1,
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+      ]
     : [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()];
   const ms = isUtc ? date.getUTCMilliseconds() : date.getMilliseconds();
   const [mo, d, h, mi, s] = parts.map((p) => pad(p, 2));

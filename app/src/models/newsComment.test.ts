@@ -33,7 +33,9 @@ describe('NewsComment.fromJson', () => {
 
   it('takes the time of reading for a created_at that is no date', () => {
     const before = Date.now();
-    expect(NewsComment.fromJson({ created_at: 'whenever' }).createdAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(NewsComment.fromJson({ created_at: 'whenever' }).createdAt.getTime()).toBeGreaterThanOrEqual(
+      before,
+    );
   });
 
   it.each([

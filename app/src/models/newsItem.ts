@@ -168,7 +168,12 @@ export class FeedItem {
   readonly ad: AdCard | null;
   readonly poll: PollModel | null;
 
-  private constructor(type: FeedItemType, article: NewsArticle | null, ad: AdCard | null, poll: PollModel | null) {
+  private constructor(
+    type: FeedItemType,
+    article: NewsArticle | null,
+    ad: AdCard | null,
+    poll: PollModel | null,
+  ) {
     this.type = type;
     this.article = article;
     this.ad = ad;

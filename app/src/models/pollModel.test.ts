@@ -5,7 +5,12 @@ function poll(votes: number[], total: number): PollModel {
   return PollModel.fromJson({
     id: 'p',
     total_votes: total,
-    options: votes.map((v, i) => ({ id: `o${i + 1}`, poll_id: 'p', option_text: `O${i + 1}`, votes_count: v })),
+    options: votes.map((v, i) => ({
+      id: `o${i + 1}`,
+      poll_id: 'p',
+      option_text: `O${i + 1}`,
+      votes_count: v,
+    })),
   });
 }
 
@@ -73,7 +78,14 @@ describe('PollOption.toJson', () => {
 
 describe('recordVote', () => {
   it.each([
-    { votes: [1250, 432, 160], total: 1842, pick: 'o2', counts: [1250, 433, 160], newTotal: 1843, pct: [68, 23, 9] },
+    {
+      votes: [1250, 432, 160],
+      total: 1842,
+      pick: 'o2',
+      counts: [1250, 433, 160],
+      newTotal: 1843,
+      pct: [68, 23, 9],
+    },
     { votes: [0, 0], total: 0, pick: 'o1', counts: [1, 0], newTotal: 1, pct: [100, 0] },
     // 1 / 8 * 100 = 12.5 rounds half away from zero.
     { votes: [0, 7], total: 7, pick: 'o1', counts: [1, 7], newTotal: 8, pct: [13, 88] },

@@ -165,7 +165,8 @@ export class ApiService {
       { identifier: identifier.trim() },
       [200],
       'Failed to send OTP',
-      (response) => Promise.resolve({ success: true as const, message: textOr(response.message, 'OTP sent') }),
+      (response) =>
+        Promise.resolve({ success: true as const, message: textOr(response.message, 'OTP sent') }),
     );
   }
 
@@ -212,7 +213,8 @@ export class ApiService {
       query.append('page', String(page));
       query.append('limit', String(limit));
       if (category != null && category !== 'all' && category !== 'top') query.append('category', category);
-      if (district != null && district !== 'All' && district !== 'National') query.append('district', district);
+      if (district != null && district !== 'All' && district !== 'National')
+        query.append('district', district);
       const { status, text } = await send(url(`/news?${query.toString()}`), {
         method: 'GET',
         headers: ApiService._headers,
@@ -284,7 +286,11 @@ export class ApiService {
     }
   }
 
-  static async postComment(newsId: string, district: string, commentText: string): Promise<NewsComment | null> {
+  static async postComment(
+    newsId: string,
+    district: string,
+    commentText: string,
+  ): Promise<NewsComment | null> {
     try {
       const { status, text } = await send(url(`/news/${segment(newsId)}/comments`), {
         method: 'POST',
@@ -303,7 +309,10 @@ export class ApiService {
 
   static async likeComment(commentId: string): Promise<void> {
     try {
-      await send(url(`/comments/${segment(commentId)}/like`), { method: 'POST', headers: ApiService._headers });
+      await send(url(`/comments/${segment(commentId)}/like`), {
+        method: 'POST',
+        headers: ApiService._headers,
+      });
     } catch {
       // Fire and forget.
     }
@@ -369,7 +378,13 @@ export class ApiService {
       const { status, text } = await send(url('/reporters/submit'), {
         method: 'POST',
         headers: ApiService._headers,
-        body: JSON.stringify({ headline, summary, category_slug: categorySlug, district, image_url: imageUrl }),
+        body: JSON.stringify({
+          headline,
+          summary,
+          category_slug: categorySlug,
+          district,
+          image_url: imageUrl,
+        }),
       });
       const response = decodeObject(text);
       // The status alone decides here; `success` is not consulted.

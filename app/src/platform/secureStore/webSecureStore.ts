@@ -64,10 +64,15 @@ function openDb(): Promise<IDBDatabase> {
 
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openDb();
-  const existing = await requestResult<unknown>(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID));
+  const existing = await requestResult<unknown>(
+    db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID),
+  );
   if (existing instanceof CryptoKey) return existing;
 
-  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   // Another tab may have stored a key meanwhile: `add` refuses to overwrite it.
   const tx = db.transaction(KEY_STORE, 'readwrite');
   const store = tx.objectStore(KEY_STORE);
@@ -95,17 +100,27 @@ function isSealed(value: unknown): value is SealedValue {
 export const webSecureStore = {
   async read(key) {
     const db = await openDb();
-    const sealed = await requestResult<unknown>(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key));
+    const sealed = await requestResult<unknown>(
+      db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key),
+    );
     if (sealed === undefined) return null;
     if (!isSealed(sealed)) throw new Error('stored credential is damaged');
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await masterKey(), sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      await masterKey(),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   },
 
   async write(key, value) {
     const cryptoKey = await masterKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, cryptoKey, new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
     const db = await openDb();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).put({ iv, data } satisfies SealedValue, key);
