@@ -1,28 +1,16 @@
 import { readInteger, readText } from './json';
-import type { JsonMap } from './json';
-
-export interface NewsCategoryFields {
-  id: string;
-  name: string;
-  slug: string;
-  icon: string;
-  articlesCount: number;
-}
+import type { JsonMap, RecordFields } from './json';
 
 /** A news category offered by the backend. */
 export class NewsCategory {
-  id: string;
-  name: string;
-  slug: string;
-  icon: string;
-  articlesCount: number;
+  declare id: string;
+  declare name: string;
+  declare slug: string;
+  declare icon: string;
+  declare articlesCount: number;
 
-  constructor(fields: NewsCategoryFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.slug = fields.slug;
-    this.icon = fields.icon;
-    this.articlesCount = fields.articlesCount;
+  constructor(fields: RecordFields<NewsCategory>) {
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): NewsCategory {

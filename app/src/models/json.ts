@@ -157,3 +157,9 @@ export function formatIsoDate(date: Date, isUtc: boolean): string {
   const yearText = year < 0 ? `-${pad(-year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
   return `${yearText}-${mo}-${d}T${h}:${mi}:${s}.${pad(ms, 3)}${isUtc ? 'Z' : ''}`;
 }
+
+/** The data fields of a record class (its methods and getters left out). */
+export type RecordFields<T, Derived extends keyof T = never> = Omit<
+  { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] },
+  Derived
+>;

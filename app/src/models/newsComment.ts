@@ -1,35 +1,19 @@
 import { checkText, readDate, readInteger, readText } from './json';
-import type { JsonMap } from './json';
-
-export interface NewsCommentFields {
-  id: string;
-  userName: string;
-  commentText: string;
-  district: string;
-  likesCount: number;
-  createdAt: Date;
-  isLiked: boolean;
-}
+import type { JsonMap, RecordFields } from './json';
 
 /** A reader comment on a story. Read from JSON only; never written back. */
 export class NewsComment {
-  readonly id: string;
-  readonly userName: string;
-  readonly commentText: string;
-  readonly district: string;
-  likesCount: number;
-  readonly createdAt: Date;
+  declare readonly id: string;
+  declare readonly userName: string;
+  declare readonly commentText: string;
+  declare readonly district: string;
+  declare likesCount: number;
+  declare readonly createdAt: Date;
   /** Client-side only: never sent, and lost when the sheet closes. */
-  isLiked: boolean;
+  declare isLiked: boolean;
 
-  constructor(fields: NewsCommentFields) {
-    this.id = fields.id;
-    this.userName = fields.userName;
-    this.commentText = fields.commentText;
-    this.district = fields.district;
-    this.likesCount = fields.likesCount;
-    this.createdAt = fields.createdAt;
-    this.isLiked = fields.isLiked;
+  constructor(fields: RecordFields<NewsComment>) {
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): NewsComment {

@@ -1,70 +1,39 @@
 import { PLACEHOLDER_AD_PHOTO_URL, PLACEHOLDER_PHOTO_URL } from '../config';
 import { checkText, formatIsoDate, readCount, readDate, readFlag, readOptionalText, readText } from './json';
-import type { JsonMap } from './json';
+import type { JsonMap, RecordFields } from './json';
 import { PollModel } from './pollModel';
 
-export interface NewsArticleFields {
-  id: string;
-  headline: string;
-  summary: string;
-  content: string | null;
-  categorySlug: string;
-  imageUrl: string;
-  sourceName: string;
-  sourceUrl: string | null;
-  district: string;
-  reporterName: string;
-  isBreaking: boolean;
-  likesCount: number;
-  sharesCount: number;
-  readsCount: number;
-  commentsCount: number;
-  createdAt: Date;
-  /** True when `createdAt` is an absolute (UTC) instant rather than local time. */
-  createdAtIsUtc?: boolean;
-  isLiked?: boolean;
-  isBookmarked?: boolean;
-}
+type ClientFlags = 'createdAtIsUtc' | 'isLiked' | 'isBookmarked';
+
+/** Every story field; the client-side flags default to false. */
+export type NewsArticleFields = RecordFields<NewsArticle, ClientFlags> &
+  Partial<Pick<RecordFields<NewsArticle>, ClientFlags>>;
 
 /** A news story. Shared by reference between the feed, the saved list and the cards. */
 export class NewsArticle {
-  readonly id: string;
-  readonly headline: string;
-  readonly summary: string;
-  readonly content: string | null;
-  readonly categorySlug: string;
-  readonly imageUrl: string;
-  readonly sourceName: string;
-  readonly sourceUrl: string | null;
-  readonly district: string;
-  readonly reporterName: string;
-  readonly isBreaking: boolean;
-  likesCount: number;
-  readonly sharesCount: number;
-  readonly readsCount: number;
-  commentsCount: number;
-  readonly createdAt: Date;
-  readonly createdAtIsUtc: boolean;
-  isLiked: boolean;
-  isBookmarked: boolean;
+  declare readonly id: string;
+  declare readonly headline: string;
+  declare readonly summary: string;
+  declare readonly content: string | null;
+  declare readonly categorySlug: string;
+  declare readonly imageUrl: string;
+  declare readonly sourceName: string;
+  declare readonly sourceUrl: string | null;
+  declare readonly district: string;
+  declare readonly reporterName: string;
+  declare readonly isBreaking: boolean;
+  declare likesCount: number;
+  declare readonly sharesCount: number;
+  declare readonly readsCount: number;
+  declare commentsCount: number;
+  declare readonly createdAt: Date;
+  /** True when `createdAt` is an absolute (UTC) instant rather than local time. */
+  declare readonly createdAtIsUtc: boolean;
+  declare isLiked: boolean;
+  declare isBookmarked: boolean;
 
   constructor(fields: NewsArticleFields) {
-    this.id = fields.id;
-    this.headline = fields.headline;
-    this.summary = fields.summary;
-    this.content = fields.content;
-    this.categorySlug = fields.categorySlug;
-    this.imageUrl = fields.imageUrl;
-    this.sourceName = fields.sourceName;
-    this.sourceUrl = fields.sourceUrl;
-    this.district = fields.district;
-    this.reporterName = fields.reporterName;
-    this.isBreaking = fields.isBreaking;
-    this.likesCount = fields.likesCount;
-    this.sharesCount = fields.sharesCount;
-    this.readsCount = fields.readsCount;
-    this.commentsCount = fields.commentsCount;
-    this.createdAt = fields.createdAt;
+    Object.assign(this, fields);
     this.createdAtIsUtc = fields.createdAtIsUtc ?? false;
     this.isLiked = fields.isLiked ?? false;
     this.isBookmarked = fields.isBookmarked ?? false;
@@ -116,31 +85,17 @@ export class NewsArticle {
   }
 }
 
-export interface AdCardFields {
-  headline: string;
-  body: string;
-  imageUrl: string;
-  ctaText: string;
-  targetUrl: string;
-  sponsorName: string;
-}
-
 /** A sponsored card. */
 export class AdCard {
-  readonly headline: string;
-  readonly body: string;
-  readonly imageUrl: string;
-  readonly ctaText: string;
-  readonly targetUrl: string;
-  readonly sponsorName: string;
+  declare readonly headline: string;
+  declare readonly body: string;
+  declare readonly imageUrl: string;
+  declare readonly ctaText: string;
+  declare readonly targetUrl: string;
+  declare readonly sponsorName: string;
 
-  constructor(fields: AdCardFields) {
-    this.headline = fields.headline;
-    this.body = fields.body;
-    this.imageUrl = fields.imageUrl;
-    this.ctaText = fields.ctaText;
-    this.targetUrl = fields.targetUrl;
-    this.sponsorName = fields.sponsorName;
+  constructor(fields: RecordFields<AdCard>) {
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): AdCard {
@@ -201,25 +156,15 @@ export class FeedItem {
   }
 }
 
-export interface BreakingUpdateFields {
-  id: string;
-  title: string;
-  timestampText: string;
-  category: string;
-}
-
 /** A breaking-news line offered beside the feed. */
 export class BreakingUpdate {
-  readonly id: string;
-  readonly title: string;
-  readonly timestampText: string;
-  readonly category: string;
+  declare readonly id: string;
+  declare readonly title: string;
+  declare readonly timestampText: string;
+  declare readonly category: string;
 
-  constructor(fields: BreakingUpdateFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.timestampText = fields.timestampText;
-    this.category = fields.category;
+  constructor(fields: RecordFields<BreakingUpdate>) {
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): BreakingUpdate {

@@ -1,34 +1,18 @@
 import { isJsonObject, JsonTypeError, readCount, readOptionalText, readText, checkText } from './json';
-import type { JsonMap } from './json';
-
-export interface PollOptionFields {
-  id: string;
-  pollId: string;
-  optionText: string;
-  optionTextTe: string | null;
-  votesCount: number;
-  displayOrder: number;
-  percentage: number;
-}
+import type { JsonMap, RecordFields } from './json';
 
 /** One answer of a poll, in English and optionally Telugu. */
 export class PollOption {
-  id: string;
-  pollId: string;
-  optionText: string;
-  optionTextTe: string | null;
-  votesCount: number;
-  displayOrder: number;
-  percentage: number;
+  declare id: string;
+  declare pollId: string;
+  declare optionText: string;
+  declare optionTextTe: string | null;
+  declare votesCount: number;
+  declare displayOrder: number;
+  declare percentage: number;
 
-  constructor(fields: PollOptionFields) {
-    this.id = fields.id;
-    this.pollId = fields.pollId;
-    this.optionText = fields.optionText;
-    this.optionTextTe = fields.optionTextTe;
-    this.votesCount = fields.votesCount;
-    this.displayOrder = fields.displayOrder;
-    this.percentage = fields.percentage;
+  constructor(fields: RecordFields<PollOption>) {
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): PollOption {
@@ -56,17 +40,6 @@ export class PollOption {
   }
 }
 
-export interface PollModelFields {
-  id: string;
-  question: string;
-  questionTe: string | null;
-  category: string;
-  district: string;
-  totalVotes: number;
-  options: PollOption[];
-  userVotedOptionId: string | null;
-}
-
 /** Rounds to the nearest whole number, halves away from zero. */
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value)) + 0;
@@ -74,24 +47,17 @@ function roundHalfAwayFromZero(value: number): number {
 
 /** A community poll; travels in the feed and comes back from a vote. */
 export class PollModel {
-  id: string;
-  question: string;
-  questionTe: string | null;
-  category: string;
-  district: string;
-  totalVotes: number;
-  options: PollOption[];
-  userVotedOptionId: string | null;
+  declare id: string;
+  declare question: string;
+  declare questionTe: string | null;
+  declare category: string;
+  declare district: string;
+  declare totalVotes: number;
+  declare options: PollOption[];
+  declare userVotedOptionId: string | null;
 
-  constructor(fields: PollModelFields) {
-    this.id = fields.id;
-    this.question = fields.question;
-    this.questionTe = fields.questionTe;
-    this.category = fields.category;
-    this.district = fields.district;
-    this.totalVotes = fields.totalVotes;
-    this.options = fields.options;
-    this.userVotedOptionId = fields.userVotedOptionId;
+  constructor(fields: RecordFields<PollModel, 'hasVoted'>) {
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): PollModel {

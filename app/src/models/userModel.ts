@@ -1,21 +1,5 @@
 import { readCount, readFlag, readOptionalText, readText } from './json';
-import type { JsonMap } from './json';
-
-export interface UserModelFields {
-  id: string;
-  name: string;
-  email: string;
-  phone: string | null;
-  role: string;
-  district: string;
-  avatarUrl: string | null;
-  isVerifiedReporter: boolean;
-  canUploadNews: boolean;
-  reporterBadge: string;
-  totalSubmissions: number;
-  approvedSubmissions: number;
-  points: number;
-}
+import type { JsonMap, RecordFields } from './json';
 
 /** The role word in its text form: texts as they are, anything else as JSON text. */
 function roleText(value: unknown): string {
@@ -27,35 +11,23 @@ function roleText(value: unknown): string {
 
 /** The signed-in user as the backend describes it. */
 export class UserModel {
-  readonly id: string;
-  readonly name: string;
-  readonly email: string;
-  readonly phone: string | null;
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly email: string;
+  declare readonly phone: string | null;
   /** Always upper case: USER (a reader), ADMIN, or a staff role word. */
-  readonly role: string;
-  readonly district: string;
-  readonly avatarUrl: string | null;
-  readonly isVerifiedReporter: boolean;
-  readonly canUploadNews: boolean;
-  readonly reporterBadge: string;
-  readonly totalSubmissions: number;
-  readonly approvedSubmissions: number;
-  readonly points: number;
+  declare readonly role: string;
+  declare readonly district: string;
+  declare readonly avatarUrl: string | null;
+  declare readonly isVerifiedReporter: boolean;
+  declare readonly canUploadNews: boolean;
+  declare readonly reporterBadge: string;
+  declare readonly totalSubmissions: number;
+  declare readonly approvedSubmissions: number;
+  declare readonly points: number;
 
-  constructor(fields: UserModelFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.email = fields.email;
-    this.phone = fields.phone;
-    this.role = fields.role;
-    this.district = fields.district;
-    this.avatarUrl = fields.avatarUrl;
-    this.isVerifiedReporter = fields.isVerifiedReporter;
-    this.canUploadNews = fields.canUploadNews;
-    this.reporterBadge = fields.reporterBadge;
-    this.totalSubmissions = fields.totalSubmissions;
-    this.approvedSubmissions = fields.approvedSubmissions;
-    this.points = fields.points;
+  constructor(fields: RecordFields<UserModel, 'isReader' | 'isAdmin'>) {
+    Object.assign(this, fields);
   }
 
   static fromJson(map: JsonMap): UserModel {
