@@ -1,0 +1,118 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DevCodeSender, WebhookCodeSender, type CodeSender } from './auth/senders.js';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
+import { seedIfEmpty } from './db/seed.js';
+import { formatValidationError, registerErrorHandling } from './plugins/errors.js';
+import { registerCors, registerRateLimits, registerSecurityHeaders } from './plugins/security.js';
+import { createServices, DEFAULT_LIMITS, type Limits } from './plugins/services.js';
+import { registerSessionGuard } from './plugins/session.js';
+import type { Settings } from './plugins/settings.js';
+import { authRoutes } from './routes/auth.js';
+import { commentRoutes } from './routes/comments.js';
+import { mediaRoutes } from './routes/media.js';
+import { newsRoutes } from './routes/news.js';
+import { pollRoutes } from './routes/polls.js';
+import { reporterRoutes } from './routes/reporters.js';
+import { uploadRoutes } from './routes/upload.js';
+
+export interface AppOptions {
+  settings: Settings;
+  /** An already open database (tests share one across apps); otherwise one is opened from settings. */
+  database?: DatabaseHandle;
+  /** Close the database when the app closes; defaults to true when the app opened it. */
+  closeDatabase?: boolean;
+  sender?: CodeSender;
+  limits?: Partial<Limits>;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+function defaultSender(settings: Settings, app: FastifyInstance): CodeSender {
+  return settings.otpSender === 'webhook'
+    ? new WebhookCodeSender(settings.otpWebhookUrl, settings.otpWebhookToken)
+    : new DevCodeSender(settings.otpOutbox, app.log);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // Types are checked as sent: a number where text belongs is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaErrorFormatter: formatValidationError,
+    return503OnClosing: true,
+  });
+
+  const database = options.database ?? openDatabase(settings);
+  const closeDatabase = options.closeDatabase ?? options.database === undefined;
+  if (closeDatabase) app.addHook('onClose', async () => database.db.destroy());
+  await migrateToLatest(database);
+  if (settings.seed) await seedIfEmpty(database.db, options.now?.() ?? new Date());
+
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const sender = options.sender ?? defaultSender(settings, app);
+  app.decorate(
+    'services',
+    createServices(app, settings, database, sender, limits, options.now ?? (() => new Date())),
+  );
+
+  registerErrorHandling(app);
+  registerSecurityHeaders(app, settings);
+  await registerCors(app, settings);
+  await registerRateLimits(app, limits);
+  registerSessionGuard(app);
+
+  await app.register(
+    (api, _options, done) => {
+      newsRoutes(api);
+      commentRoutes(api);
+      pollRoutes(api);
+      authRoutes(api);
+      reporterRoutes(api);
+      uploadRoutes(api);
+      done();
+    },
+    { prefix: '/api' },
+  );
+  mediaRoutes(app);
+
+  const hasApp = existsSync(join(settings.appDistDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: settings.appDistDir,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Vite fingerprints everything under assets/; the shell must be revalidated.
+        reply.header(
+          'Cache-Control',
+          path.includes(join('assets', '')) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const clientRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/media/') &&
+      !/\.[a-z0-9]+$/i.test(path);
+    if (clientRoute && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (clientRoute) {
+      return reply
+        .code(404)
+        .send({ success: false, error: 'The app has not been built yet: run npm run build -w app' });
+    }
+    return reply.code(404).send({ success: false, error: 'Not found' });
+  });
+
+  return app;
+}

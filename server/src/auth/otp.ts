@@ -1,0 +1,35 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+export const OTP_RULES = {
+  /** A code is good for five minutes after it is sent. */
+  ttlMs: 5 * 60_000,
+  /** Wrong guesses allowed per code before it is void. */
+  maxAttempts: 5,
+  /** Minimum gap between two sends to one identifier. */
+  resendCooldownMs: 30_000,
+  /** Sends per identifier per window. */
+  maxSendsPerWindow: 5,
+  windowMs: 60 * 60_000,
+  /** How long after a successful check complete-otp-register is accepted. */
+  registrationWindowMs: 10 * 60_000,
+} as const;
+
+export function newOtpCode(): string {
+  return randomInt(0, 1_000_000).toString().padStart(6, '0');
+}
+
+export function newSalt(): string {
+  return randomBytes(16).toString('hex');
+}
+
+// Salted and bound to the identifier; the short lifetime and the attempt limit carry the rest
+// of the protection for a six-digit secret.
+export function hashOtp(code: string, salt: string, identifier: string): string {
+  return createHash('sha256').update(`${salt}:${identifier}:${code}`).digest('hex');
+}
+
+export function otpMatches(code: string, salt: string, identifier: string, storedHash: string): boolean {
+  const actual = Buffer.from(hashOtp(code, salt, identifier), 'hex');
+  const expected = Buffer.from(storedHash, 'hex');
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}

@@ -1,0 +1,232 @@
+import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+type Table = CreateTableBuilder<string>;
+
+// Kept as code (not files) so the compiled server and tsx share one list and nothing is read
+// from disk at start-up. Append new migrations; never edit one that has shipped.
+function initial(dialect: DialectName): Migration {
+  const withId = (table: Table): Table =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'serial', (col) => col.primaryKey())
+      : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await withId(db.schema.createTable('accounts'))
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('email', 'text', (col) => col.unique())
+        .addColumn('phone', 'text', (col) => col.unique())
+        .addColumn('role', 'text', (col) => col.notNull().defaultTo('USER'))
+        .addColumn('district', 'text', (col) => col.notNull().defaultTo('National'))
+        .addColumn('avatar_url', 'text')
+        .addColumn('password_hash', 'text')
+        .addColumn('is_verified_reporter', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('can_upload_news', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('reporter_badge', 'text')
+        .addColumn('total_submissions', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('approved_submissions', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('points', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('preferred_categories', 'text', (col) => col.notNull().defaultTo('[]'))
+        .addColumn('failed_logins', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('login_locked_until', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (col) => col.primaryKey())
+        .addColumn('account_id', 'integer', (col) =>
+          col.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_account').on('sessions').column('account_id').execute();
+
+      await db.schema
+        .createTable('otp_codes')
+        .addColumn('identifier', 'text', (col) => col.primaryKey())
+        .addColumn('code_hash', 'text')
+        .addColumn('salt', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('sent_at', 'text', (col) => col.notNull())
+        .addColumn('verified_at', 'text')
+        .addColumn('verified_by', 'text')
+        .addColumn('window_start', 'text', (col) => col.notNull())
+        .addColumn('window_sends', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+
+      await withId(db.schema.createTable('categories'))
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('slug', 'text', (col) => col.notNull().unique())
+        .addColumn('icon', 'text', (col) => col.notNull())
+        .addColumn('display_order', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+
+      await withId(db.schema.createTable('stories'))
+        .addColumn('headline', 'text', (col) => col.notNull())
+        .addColumn('summary', 'text', (col) => col.notNull())
+        .addColumn('content', 'text')
+        .addColumn('category_slug', 'text', (col) => col.notNull())
+        .addColumn('image_url', 'text', (col) => col.notNull())
+        .addColumn('source_name', 'text', (col) => col.notNull())
+        .addColumn('source_url', 'text')
+        .addColumn('district', 'text', (col) => col.notNull())
+        .addColumn('reporter_name', 'text', (col) => col.notNull())
+        .addColumn('reporter_id', 'integer', (col) => col.references('accounts.id').onDelete('set null'))
+        .addColumn('is_breaking', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('likes_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('shares_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('reads_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('comments_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('bookmarks_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('published_at', 'text')
+        .execute();
+      // The feed reads published stories newest first, optionally by district or category;
+      // each shape gets an index whose trailing columns match the ORDER BY.
+      await db.schema
+        .createIndex('stories_feed')
+        .on('stories')
+        .columns(['status', 'published_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('stories_feed_district')
+        .on('stories')
+        .columns(['status', 'district', 'published_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('stories_feed_category')
+        .on('stories')
+        .columns(['status', 'category_slug', 'published_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('stories_review_queue')
+        .on('stories')
+        .columns(['status', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('story_likes')
+        .addColumn('story_id', 'integer', (col) => col.notNull().references('stories.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (col) =>
+          col.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('story_likes_pk', ['story_id', 'account_id'])
+        .execute();
+
+      await withId(db.schema.createTable('comments'))
+        .addColumn('story_id', 'integer', (col) => col.notNull().references('stories.id').onDelete('cascade'))
+        .addColumn('account_id', 'integer', (col) => col.references('accounts.id').onDelete('set null'))
+        .addColumn('user_name', 'text', (col) => col.notNull())
+        .addColumn('user_avatar', 'text')
+        .addColumn('comment_text', 'text', (col) => col.notNull())
+        .addColumn('district', 'text', (col) => col.notNull())
+        .addColumn('likes_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('comments_story')
+        .on('comments')
+        .columns(['story_id', 'created_at', 'id'])
+        .execute();
+
+      await db.schema
+        .createTable('comment_likes')
+        .addColumn('comment_id', 'integer', (col) =>
+          col.notNull().references('comments.id').onDelete('cascade'),
+        )
+        .addColumn('account_id', 'integer', (col) =>
+          col.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('comment_likes_pk', ['comment_id', 'account_id'])
+        .execute();
+
+      await withId(db.schema.createTable('polls'))
+        .addColumn('question', 'text', (col) => col.notNull())
+        .addColumn('question_te', 'text')
+        .addColumn('category', 'text', (col) => col.notNull())
+        .addColumn('district', 'text', (col) => col.notNull())
+        .addColumn('is_active', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('total_votes', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('polls_active').on('polls').columns(['is_active', 'created_at']).execute();
+
+      await withId(db.schema.createTable('poll_options'))
+        .addColumn('poll_id', 'integer', (col) => col.notNull().references('polls.id').onDelete('cascade'))
+        .addColumn('option_text', 'text', (col) => col.notNull())
+        .addColumn('option_text_te', 'text')
+        .addColumn('votes_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('display_order', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('poll_options_poll')
+        .on('poll_options')
+        .columns(['poll_id', 'display_order'])
+        .execute();
+
+      await withId(db.schema.createTable('poll_votes'))
+        .addColumn('poll_id', 'integer', (col) => col.notNull().references('polls.id').onDelete('cascade'))
+        .addColumn('option_id', 'integer', (col) =>
+          col.notNull().references('poll_options.id').onDelete('cascade'),
+        )
+        .addColumn('account_id', 'integer', (col) => col.references('accounts.id').onDelete('set null'))
+        .addColumn('voter_hash', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      // One vote per account per poll; anonymous rows (account_id NULL) do not collide.
+      await db.schema
+        .createIndex('poll_votes_account')
+        .on('poll_votes')
+        .columns(['poll_id', 'account_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('poll_votes_voter')
+        .on('poll_votes')
+        .columns(['poll_id', 'voter_hash', 'created_at'])
+        .execute();
+
+      await withId(db.schema.createTable('ads'))
+        .addColumn('headline', 'text', (col) => col.notNull())
+        .addColumn('body', 'text', (col) => col.notNull())
+        .addColumn('image_url', 'text', (col) => col.notNull())
+        .addColumn('cta_text', 'text', (col) => col.notNull())
+        .addColumn('target_url', 'text', (col) => col.notNull())
+        .addColumn('sponsor_name', 'text', (col) => col.notNull())
+        .addColumn('is_active', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('display_order', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+
+      await withId(db.schema.createTable('breaking_updates'))
+        .addColumn('title', 'text', (col) => col.notNull())
+        .addColumn('category', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('breaking_updates_created')
+        .on('breaking_updates')
+        .column('created_at')
+        .execute();
+
+      await withId(db.schema.createTable('media'))
+        .addColumn('file_name', 'text', (col) => col.notNull().unique())
+        .addColumn('content_type', 'text', (col) => col.notNull())
+        .addColumn('byte_size', 'integer', (col) => col.notNull())
+        .addColumn('account_id', 'integer', (col) => col.references('accounts.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+    },
+  };
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return {
+    getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }),
+  };
+}

@@ -1,0 +1,30 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { canUpload } from '../repositories/accounts.js';
+
+/** Resolves `Authorization: Bearer` to an account for API calls; never refuses a request itself. */
+export function registerSessionGuard(app: FastifyInstance): void {
+  app.decorateRequest('account', null);
+  app.addHook('onRequest', async (request) => {
+    request.account = null;
+    if (!request.url.startsWith('/api/')) return;
+    const header = request.headers.authorization;
+    if (typeof header !== 'string') return;
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match?.[1]) return;
+    request.account = (await app.services.accounts.findBySessionToken(match[1], app.services.now())) ?? null;
+  });
+}
+
+export const NOT_SIGNED_IN = 'Please sign in with a reporter account to continue.';
+export const NO_UPLOAD_RIGHT =
+  'Your account does not have news upload permission yet. Ask an administrator to grant it.';
+
+/** Route hook for the reporter desk: runs before the body is validated. */
+export async function requireUploader(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  if (request.account === null) return reply.code(401).send({ success: false, error: NOT_SIGNED_IN });
+  if (!canUpload(request.account)) return reply.code(403).send({ success: false, error: NO_UPLOAD_RIGHT });
+  return undefined;
+}

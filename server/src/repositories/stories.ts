@@ -1,0 +1,193 @@
+import type { Kysely } from 'kysely';
+import type { Account, Ad, BreakingUpdate, Category, Database, NewStory, Story } from '../db/schema.js';
+
+export type StoryStatus = 'APPROVED' | 'PENDING' | 'REJECTED';
+export type StoryAction = 'READ' | 'LIKE' | 'BOOKMARK' | 'SHARE';
+
+export interface FeedFilter {
+  /** A district's stories plus the National ones; undefined means every district. */
+  district?: string | undefined;
+  category?: string | undefined;
+}
+
+/** Points credited to a reporter for each published story. */
+export const POINTS_PER_APPROVED_STORY = 10;
+
+export class StoriesRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  private published(filter: FeedFilter) {
+    let query = this.db.selectFrom('stories').where('status', '=', 'APPROVED');
+    if (filter.district !== undefined) query = query.where('district', 'in', [filter.district, 'National']);
+    if (filter.category !== undefined) query = query.where('category_slug', '=', filter.category);
+    return query;
+  }
+
+  /** Newest first; the id breaks ties so pages never overlap or skip. */
+  async listPublished(filter: FeedFilter, offset: number, limit: number): Promise<Story[]> {
+    if (limit <= 0) return [];
+    return this.published(filter)
+      .selectAll()
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async findPublished(id: number): Promise<Story | undefined> {
+    return this.db
+      .selectFrom('stories')
+      .selectAll()
+      .where('id', '=', id)
+      .where('status', '=', 'APPROVED')
+      .executeTakeFirst();
+  }
+
+  async findById(id: number): Promise<Story | undefined> {
+    return this.db.selectFrom('stories').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /**
+   * Counts a reader action. A signed-in reader's LIKE counts once per account (the app sends
+   * no un-like), anonymous likes and every other action simply add one.
+   */
+  async recordAction(id: number, action: StoryAction, accountId: number | null): Promise<Story | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const story = await trx
+        .selectFrom('stories')
+        .selectAll()
+        .where('id', '=', id)
+        .where('status', '=', 'APPROVED')
+        .executeTakeFirst();
+      if (!story) return undefined;
+      if (action === 'LIKE' && accountId !== null) {
+        const inserted = await trx
+          .insertInto('story_likes')
+          .values({ story_id: id, account_id: accountId })
+          .onConflict((oc) => oc.columns(['story_id', 'account_id']).doNothing())
+          .executeTakeFirst();
+        if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) return story;
+      }
+      const column = {
+        READ: 'reads_count',
+        LIKE: 'likes_count',
+        BOOKMARK: 'bookmarks_count',
+        SHARE: 'shares_count',
+      } as const satisfies Record<StoryAction, keyof Story>;
+      return trx
+        .updateTable('stories')
+        .set((eb) => ({ [column[action]]: eb(column[action], '+', 1) }))
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+    });
+  }
+
+  async insert(story: NewStory): Promise<Story> {
+    return this.db.insertInto('stories').values(story).returningAll().executeTakeFirstOrThrow();
+  }
+
+  /** A reporter's story and the reporter's counters change together or not at all. */
+  async submit(story: NewStory, reporter: Account): Promise<Story> {
+    const approved = story.status === 'APPROVED';
+    return this.db.transaction().execute(async (trx) => {
+      const saved = await trx.insertInto('stories').values(story).returningAll().executeTakeFirstOrThrow();
+      await trx
+        .updateTable('accounts')
+        .set((eb) => ({
+          total_submissions: eb('total_submissions', '+', 1),
+          approved_submissions: eb('approved_submissions', '+', approved ? 1 : 0),
+          points: eb('points', '+', approved ? POINTS_PER_APPROVED_STORY : 0),
+        }))
+        .where('id', '=', reporter.id)
+        .execute();
+      return saved;
+    });
+  }
+
+  async listPending(): Promise<(Story & { reporter_email: string | null; reporter_phone: string | null })[]> {
+    return this.db
+      .selectFrom('stories')
+      .leftJoin('accounts', 'accounts.id', 'stories.reporter_id')
+      .selectAll('stories')
+      .select(['accounts.email as reporter_email', 'accounts.phone as reporter_phone'])
+      .where('stories.status', '=', 'PENDING')
+      .orderBy('stories.created_at', 'asc')
+      .orderBy('stories.id', 'asc')
+      .execute();
+  }
+
+  /** Moves a pending story on; returns false when it is unknown or no longer pending. */
+  async review(id: number, decision: 'APPROVED' | 'REJECTED', now: Date): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('stories')
+        .set({ status: decision, published_at: decision === 'APPROVED' ? now.toISOString() : null })
+        .where('id', '=', id)
+        .where('status', '=', 'PENDING')
+        .returning(['reporter_id'])
+        .executeTakeFirst();
+      if (!updated) return false;
+      if (decision === 'APPROVED' && updated.reporter_id !== null) {
+        await trx
+          .updateTable('accounts')
+          .set((eb) => ({
+            approved_submissions: eb('approved_submissions', '+', 1),
+            points: eb('points', '+', POINTS_PER_APPROVED_STORY),
+          }))
+          .where('id', '=', updated.reporter_id)
+          .execute();
+      }
+      return true;
+    });
+  }
+
+  async listCategories(): Promise<(Category & { articles_count: number })[]> {
+    const [categories, counts] = await Promise.all([
+      this.db.selectFrom('categories').selectAll().orderBy('display_order').orderBy('id').execute(),
+      this.db
+        .selectFrom('stories')
+        .select(['category_slug', (eb) => eb.fn.countAll<number>().as('count')])
+        .where('status', '=', 'APPROVED')
+        .groupBy('category_slug')
+        .execute(),
+    ]);
+    const bySlug = new Map(counts.map((row) => [row.category_slug, row.count]));
+    return categories.map((category) => ({ ...category, articles_count: bySlug.get(category.slug) ?? 0 }));
+  }
+
+  async categoryExists(slug: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('categories')
+      .select('id')
+      .where('slug', '=', slug)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async listBreaking(limit: number): Promise<BreakingUpdate[]> {
+    return this.db
+      .selectFrom('breaking_updates')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async listActiveAds(): Promise<Ad[]> {
+    return this.db
+      .selectFrom('ads')
+      .selectAll()
+      .where('is_active', '=', 1)
+      .orderBy('display_order')
+      .orderBy('id')
+      .execute();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+    return row === undefined;
+  }
+}

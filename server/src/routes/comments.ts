@@ -1,0 +1,79 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../plugins/errors.js';
+import { idParams, MAX_DISTRICT_LENGTH, parseId, type IdParams } from '../schemas/common.js';
+import {
+  commentBody,
+  COMMENTS_PAGE,
+  MAX_COMMENT_LENGTH,
+  MAX_NAME_LENGTH,
+  type CommentBody,
+} from '../schemas/comments.js';
+import { STORY_NOT_FOUND } from './news.js';
+import { commentJson } from './present.js';
+
+const ANONYMOUS_NAME = 'Citizen Reader';
+
+export function commentRoutes(app: FastifyInstance): void {
+  const { stories, comments, limits, now } = app.services;
+
+  app.get<{ Params: IdParams }>(
+    '/news/:id/comments',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const id = parseId(request.params.id);
+      const story = id === undefined ? undefined : await stories.findPublished(id);
+      if (!story) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
+      const list = await comments.listForStory(story.id, COMMENTS_PAGE);
+      return { success: true, comments: list.map(commentJson) };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: CommentBody }>(
+    '/news/:id/comments',
+    {
+      schema: { params: idParams, body: commentBody },
+      config: { rateLimit: { max: limits.commentsPerMinute, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const text = request.body.comment_text.trim();
+      if (text === '') throw new HttpError(400, 'Please write a comment first');
+      if (text.length > MAX_COMMENT_LENGTH) {
+        throw new HttpError(400, `A comment can be at most ${MAX_COMMENT_LENGTH} characters`);
+      }
+      const id = parseId(request.params.id);
+      const story = id === undefined ? undefined : await stories.findPublished(id);
+      if (!story) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
+
+      const account = request.account;
+      // The app always sends "Citizen Reader"; a signed-in reader's own name wins over it.
+      const givenName = request.body.user_name?.trim().slice(0, MAX_NAME_LENGTH) ?? '';
+      const givenDistrict = request.body.district?.trim().slice(0, MAX_DISTRICT_LENGTH) ?? '';
+      const comment = await comments.create(
+        {
+          storyId: story.id,
+          accountId: account?.id ?? null,
+          userName: account?.name ?? (givenName === '' ? ANONYMOUS_NAME : givenName),
+          userAvatar: account?.avatar_url ?? null,
+          text,
+          district: givenDistrict === '' ? (account?.district ?? story.district) : givenDistrict,
+        },
+        now(),
+      );
+      return reply.code(201).send({ success: true, comment: commentJson(comment) });
+    },
+  );
+
+  app.post<{ Params: IdParams }>(
+    '/comments/:id/like',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      if (request.account === null) {
+        return reply.code(401).send({ success: false, error: 'Please sign in to like comments' });
+      }
+      const id = parseId(request.params.id);
+      const result = id === undefined ? undefined : await comments.toggleLike(id, request.account.id);
+      if (!result) return reply.code(404).send({ success: false, error: 'Comment not found' });
+      return { success: true, liked: result.liked, likes_count: result.likesCount };
+    },
+  );
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../plugins/errors.js';
+import type { StoryAction } from '../repositories/stories.js';
+import { idParams, parseId, type IdParams } from '../schemas/common.js';
+import {
+  actionBody,
+  FEED_DEFAULT_LIMIT,
+  FEED_MAX_LIMIT,
+  FEED_MAX_PAGE,
+  feedQuery,
+  STORY_ACTIONS,
+  type ActionBody,
+  type CategoryJson,
+  type FeedItemJson,
+  type FeedQuery,
+} from '../schemas/news.js';
+import { endAtLastStory, pageSlots } from './feedRhythm.js';
+import { adJson, breakingJson, pollJson, storyJson } from './present.js';
+
+function wholeNumber(raw: string | undefined, name: string, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new HttpError(400, `${name} must be a positive whole number`);
+  return Number(raw);
+}
+
+/** Filters the client never sends mean "no filter" here too, so old or hand-made links behave. */
+function districtFilter(raw: string | undefined): string | undefined {
+  const district = raw?.trim();
+  return district === undefined || district === '' || district === 'All' || district === 'National'
+    ? undefined
+    : district;
+}
+
+function categoryFilter(raw: string | undefined): string | undefined {
+  const category = raw?.trim().toLowerCase();
+  return category === undefined || category === '' || category === 'all' || category === 'top'
+    ? undefined
+    : category;
+}
+
+export const STORY_NOT_FOUND = 'Story not found';
+const CATEGORY_CACHE_MS = 60_000;
+
+export function newsRoutes(app: FastifyInstance): void {
+  const { stories, polls } = app.services;
+
+  app.get<{ Querystring: FeedQuery }>('/news', { schema: { querystring: feedQuery } }, async (request) => {
+    const page = wholeNumber(request.query.page, 'page', 1);
+    if (page < 1 || page > FEED_MAX_PAGE) throw new HttpError(400, `page must be from 1 to ${FEED_MAX_PAGE}`);
+    const limit = Math.min(
+      Math.max(wholeNumber(request.query.limit, 'limit', FEED_DEFAULT_LIMIT), 1),
+      FEED_MAX_LIMIT,
+    );
+    const filter = {
+      district: districtFilter(request.query.district),
+      category: categoryFilter(request.query.category),
+    };
+
+    const [pollIds, ads] = await Promise.all([polls.listActiveIds(filter.district), stories.listActiveAds()]);
+    const planned = pageSlots(page, limit, { polls: pollIds.length, ads: ads.length });
+    const firstStory = planned[0]?.needs ?? 0;
+    const lastStory = planned[planned.length - 1]?.needs ?? -1;
+    const pageStories = await stories.listPublished(filter, firstStory, lastStory - firstStory + 1);
+    const slots = endAtLastStory(planned, firstStory + pageStories.length);
+    const pagePollIds = [
+      ...new Set(slots.flatMap((slot) => (slot.kind === 'poll' ? [pollIds[slot.index] ?? 0] : []))),
+    ];
+    const [pollMap, votes] = await Promise.all([
+      polls.findWithOptions(pagePollIds),
+      request.account
+        ? polls.votesOf(request.account.id, pagePollIds)
+        : Promise.resolve(new Map<number, number>()),
+    ]);
+
+    const items: FeedItemJson[] = [];
+    for (const slot of slots) {
+      if (slot.kind === 'story') {
+        const story = pageStories[slot.index - firstStory];
+        if (story) items.push({ item_type: 'NEWS', ...storyJson(story) });
+      } else if (slot.kind === 'poll') {
+        const id = pollIds[slot.index];
+        const poll = id === undefined ? undefined : pollMap.get(id);
+        if (poll && id !== undefined) items.push({ item_type: 'POLL', ...pollJson(poll, votes.get(id)) });
+      } else {
+        const ad = ads[slot.index];
+        if (ad) items.push({ item_type: 'AD', ...adJson(ad) });
+      }
+    }
+    return { success: true, items, page, limit, has_more: items.length === limit };
+  });
+
+  app.get('/news/breaking', async () => {
+    const now = app.services.now();
+    const updates = await stories.listBreaking(10);
+    return { success: true, updates: updates.map((update) => breakingJson(update, now)) };
+  });
+
+  // Counting every published story per category is a scan of the story table; every app start
+  // asks for it and no screen needs it to the second, so one answer serves for a while.
+  let categoriesCache: { at: number; body: { success: true; categories: CategoryJson[] } } | undefined;
+  app.get('/news/categories', async () => {
+    const at = app.services.now().getTime();
+    if (categoriesCache && at - categoriesCache.at < CATEGORY_CACHE_MS) return categoriesCache.body;
+    const categories = await stories.listCategories();
+    const body = {
+      success: true as const,
+      categories: categories.map((category) => ({
+        id: String(category.id),
+        name: category.name,
+        slug: category.slug,
+        icon: category.icon,
+        articles_count: category.articles_count,
+      })),
+    };
+    categoriesCache = { at, body };
+    return body;
+  });
+
+  app.post<{ Params: IdParams; Body: ActionBody }>(
+    '/news/:id/action',
+    { schema: { params: idParams, body: actionBody } },
+    async (request, reply) => {
+      const id = parseId(request.params.id);
+      const action = request.body.action.trim().toUpperCase();
+      if (!(STORY_ACTIONS as readonly string[]).includes(action)) {
+        throw new HttpError(400, `action must be one of ${STORY_ACTIONS.join(', ')}`);
+      }
+      const story =
+        id === undefined
+          ? undefined
+          : await stories.recordAction(id, action as StoryAction, request.account?.id ?? null);
+      if (!story) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
+      return {
+        success: true,
+        action,
+        likes_count: story.likes_count,
+        reads_count: story.reads_count,
+        shares_count: story.shares_count,
+        bookmarks_count: story.bookmarks_count,
+      };
+    },
+  );
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../plugins/errors.js';
+import { requireUploader } from '../plugins/session.js';
+import { publishesDirectly } from '../repositories/accounts.js';
+import {
+  MAX_HEADLINE_LENGTH,
+  MAX_SUMMARY_LENGTH,
+  submitBody,
+  type SubmitBody,
+} from '../schemas/reporters.js';
+import { storyJson } from './present.js';
+
+export const PLACEHOLDER_PHOTO =
+  'https://images.unsplash.com/photo-1585829365295-ab7cd400c167?w=800&auto=format&fit=crop&q=80';
+
+/** Only http(s) addresses become story pictures: the app draws them, so nothing else may slip in. */
+function photoAddress(raw: string | null | undefined): string {
+  const text = raw?.trim() ?? '';
+  if (text === '') return PLACEHOLDER_PHOTO;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HttpError(400, 'image_url must be an http or https address');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new HttpError(400, 'image_url must be an http or https address');
+  }
+  return url.toString();
+}
+
+export function reporterRoutes(app: FastifyInstance): void {
+  const { stories, now } = app.services;
+
+  app.post<{ Body: SubmitBody }>(
+    '/reporters/submit',
+    { schema: { body: submitBody }, preValidation: requireUploader },
+    async (request, reply) => {
+      const account = request.account;
+      if (account === null) throw new HttpError(401, 'Please sign in with a reporter account to continue.');
+      const headline = request.body.headline.trim();
+      const summary = request.body.summary.trim();
+      const district = request.body.district.trim();
+      const category = request.body.category_slug.trim().toLowerCase();
+      if (headline === '') throw new HttpError(400, 'Please enter a headline');
+      if (headline.length > MAX_HEADLINE_LENGTH) {
+        throw new HttpError(400, `Headline can be at most ${MAX_HEADLINE_LENGTH} characters`);
+      }
+      if (summary === '') throw new HttpError(400, 'Please enter story summary');
+      if (summary.length > MAX_SUMMARY_LENGTH) {
+        throw new HttpError(400, `Summary can be at most ${MAX_SUMMARY_LENGTH} characters`);
+      }
+      if (district === '') throw new HttpError(400, 'Please choose a district');
+      if (!(await stories.categoryExists(category)))
+        throw new HttpError(400, `Unknown category: ${category}`);
+      const imageUrl = photoAddress(request.body.image_url);
+
+      const approved = publishesDirectly(account);
+      const moment = now().toISOString();
+      const story = await stories.submit(
+        {
+          headline,
+          summary,
+          content: null,
+          category_slug: category,
+          image_url: imageUrl,
+          source_name: 'Zarnik News Reporter Desk',
+          source_url: null,
+          district,
+          reporter_name: account.name,
+          reporter_id: account.id,
+          is_breaking: 0,
+          status: approved ? 'APPROVED' : 'PENDING',
+          created_at: moment,
+          published_at: approved ? moment : null,
+        },
+        account,
+      );
+      return reply.code(201).send({
+        success: true,
+        message: approved
+          ? 'Story published live to the Zarnik News feed'
+          : 'Story submitted to the editorial review queue',
+        article: storyJson(story),
+      });
+    },
+  );
+}

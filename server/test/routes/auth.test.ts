@@ -1,0 +1,364 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { normaliseIdentifier } from '../../src/auth/identifiers.js';
+import { WebhookCodeSender, type CodeSender } from '../../src/auth/senders.js';
+import { DIALECTS, describeEachDialect, json, startTestServer, uniquePhone } from '../support/harness.js';
+
+interface UserJson {
+  id: string;
+  name: string;
+  email: string;
+  phone: string | null;
+  role: string;
+  district: string;
+  is_verified_reporter: boolean;
+  can_upload_news: boolean;
+  reporter_badge: string;
+  total_submissions: number;
+  points: number;
+}
+
+describe('normaliseIdentifier', () => {
+  it.each([
+    ['  Reader@Example.COM ', { kind: 'email', value: 'reader@example.com' }],
+    ['+91 98765-43210', { kind: 'phone', value: '+919876543210' }],
+    ['(040) 2345 6789', { kind: 'phone', value: '04023456789' }],
+    ['not an address', null],
+    ['12345', null],
+    ['a@b', null],
+    ["' OR 1=1 --", null],
+  ])('%j gives %j', (raw, expected) => {
+    expect(normaliseIdentifier(raw)).toEqual(expected);
+  });
+});
+
+describeEachDialect('one-time code sign-in', (server) => {
+  const post = (url: string, payload: object, ip?: string) =>
+    server().app.inject({
+      method: 'POST',
+      url: `/api/auth/${url}`,
+      payload,
+      ...(ip ? { remoteAddress: ip } : {}),
+    });
+
+  it('registers a new reader: the code verifies twice, then completes the registration once', async () => {
+    const email = `new.${uniquePhone().slice(1)}@example.com`;
+    const sent = await post('send-otp', { identifier: `  ${email.toUpperCase()} ` });
+    expect(sent.statusCode).toBe(200);
+    const code = server().lastCode(email);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(sent.body).not.toContain(code);
+
+    for (let i = 0; i < 2; i += 1) {
+      const verified = await post('verify-otp', { identifier: email, otp: code });
+      expect(verified.statusCode).toBe(200);
+      expect(json(verified)).toMatchObject({ success: true, isNewUser: true, identifier: email });
+      expect(verified.body).not.toContain(code);
+      expect(json(verified)).not.toHaveProperty('token');
+    }
+
+    const registered = await post('complete-otp-register', {
+      identifier: email,
+      name: ' Kavya Rao ',
+      district: 'Warangal',
+      preferred_categories: [],
+    });
+    expect(registered.statusCode).toBe(201);
+    const body = json<{ success: boolean; token: string; user: UserJson }>(registered);
+    expect(body.user).toMatchObject({
+      name: 'Kavya Rao',
+      email,
+      phone: null,
+      role: 'USER',
+      district: 'Warangal',
+      can_upload_news: false,
+      is_verified_reporter: false,
+      reporter_badge: 'Verified Reader',
+      total_submissions: 0,
+      points: 0,
+    });
+    expect(body.token.length).toBeGreaterThanOrEqual(43);
+
+    // The session works, and the code and the registration window are used up.
+    const comment = await server().app.inject({
+      method: 'POST',
+      url: '/api/news/1/comments',
+      headers: { authorization: `Bearer ${body.token}` },
+      payload: { comment_text: 'First!', user_name: 'Citizen Reader', district: 'Warangal' },
+    });
+    expect(json<{ comment: { user_name: string } }>(comment).comment.user_name).toBe('Kavya Rao');
+    expect((await post('verify-otp', { identifier: email, otp: code })).statusCode).toBe(400);
+    const again = await post('complete-otp-register', { identifier: email, name: 'Someone Else' });
+    expect(again.statusCode).toBe(403);
+  });
+
+  it('signs a known reader in with a code that is then spent', async () => {
+    const phone = uniquePhone();
+    const account = await server().account({ identifier: phone, name: 'Known Reader' });
+    await post('send-otp', { identifier: phone });
+    const code = server().lastCode(phone);
+    const verified = json<{ isNewUser: boolean; token: string; user: UserJson }>(
+      await post('verify-otp', { identifier: phone, otp: code }),
+    );
+    expect(verified).toMatchObject({ isNewUser: false, user: { id: String(account.id), phone } });
+    expect(typeof verified.token).toBe('string');
+    expect((await post('verify-otp', { identifier: phone, otp: code })).statusCode).toBe(400);
+    // The sign-up tab calls complete-otp-register right after: it signs the same account in.
+    const completed = await post('complete-otp-register', {
+      identifier: phone,
+      name: 'Other Name',
+      district: 'Chennai',
+    });
+    expect(completed.statusCode).toBe(200);
+    expect(json<{ user: UserJson }>(completed).user).toMatchObject({
+      id: String(account.id),
+      name: 'Known Reader',
+    });
+  });
+
+  it('finishes a registration only from the address that proved the code', async () => {
+    const newPhone = uniquePhone();
+    const knownPhone = uniquePhone();
+    await server().account({ identifier: knownPhone, name: 'Known Reader' });
+    for (const phone of [newPhone, knownPhone]) {
+      await post('send-otp', { identifier: phone }, '10.1.1.1');
+      const verified = await post(
+        'verify-otp',
+        { identifier: phone, otp: server().lastCode(phone) },
+        '10.1.1.1',
+      );
+      expect(verified.statusCode).toBe(200);
+      // Knowing the identifier is not enough to take over the proof from elsewhere.
+      const stolen = await post('complete-otp-register', { identifier: phone, name: 'Intruder' }, '10.2.2.2');
+      expect(stolen.statusCode).toBe(403);
+      expect(stolen.body).not.toContain('token');
+      const own = await post('complete-otp-register', { identifier: phone, name: 'Rightful' }, '10.1.1.1');
+      expect(own.statusCode).toBeLessThan(300);
+    }
+  });
+
+  it('refuses registration without a recent verification', async () => {
+    const phone = uniquePhone();
+    expect((await post('complete-otp-register', { identifier: phone, name: 'Nobody' })).statusCode).toBe(403);
+    await post('send-otp', { identifier: phone });
+    await post('verify-otp', { identifier: phone, otp: server().lastCode(phone) });
+    server().clock.advance(11 * 60_000);
+    const late = await post('complete-otp-register', { identifier: phone, name: 'Too Late' });
+    expect(late.statusCode).toBe(403);
+    expect(json(late)).toEqual({
+      success: false,
+      error: 'Please verify the code sent to this number or address first',
+    });
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    const phone = uniquePhone();
+    await post('send-otp', { identifier: phone });
+    server().clock.advance(5 * 60_000 + 1000);
+    const response = await post('verify-otp', { identifier: phone, otp: server().lastCode(phone) });
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({
+      success: false,
+      error: 'This code has expired. Please request a new code.',
+    });
+  });
+
+  it('voids a code after five wrong attempts', async () => {
+    const phone = uniquePhone();
+    await post('send-otp', { identifier: phone });
+    const code = server().lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers: [number, string][] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const response = await post('verify-otp', { identifier: phone, otp: wrong });
+      answers.push([response.statusCode, json<{ error: string }>(response).error]);
+    }
+    expect(answers[0]).toEqual([400, 'Invalid OTP code. 4 attempts left.']);
+    expect(answers[3]).toEqual([400, 'Invalid OTP code. 1 attempt left.']);
+    expect(answers[4]).toEqual([429, 'Too many wrong attempts. Please request a new code.']);
+    expect((await post('verify-otp', { identifier: phone, otp: code })).statusCode).not.toBe(200);
+  });
+
+  it('enforces the resend cooldown and the hourly budget per identifier', async () => {
+    const phone = uniquePhone();
+    expect((await post('send-otp', { identifier: phone })).statusCode).toBe(200);
+    const early = await post('send-otp', { identifier: phone });
+    expect(early.statusCode).toBe(429);
+    expect(json<{ error: string }>(early).error).toBe(
+      'Please wait 30 seconds before requesting another code.',
+    );
+    const first = server().lastCode(phone);
+    for (let i = 0; i < 4; i += 1) {
+      server().clock.advance(31_000);
+      expect((await post('send-otp', { identifier: phone })).statusCode).toBe(200);
+    }
+    server().clock.advance(31_000);
+    const over = await post('send-otp', { identifier: phone });
+    expect(over.statusCode).toBe(429);
+    expect(json<{ error: string }>(over).error).toMatch(/^Too many codes requested/);
+    // Only the newest code counts.
+    const latest = server().lastCode(phone);
+    if (latest !== first) {
+      expect((await post('verify-otp', { identifier: phone, otp: first })).statusCode).toBe(400);
+    }
+    expect(json(await post('verify-otp', { identifier: phone, otp: latest }))).toMatchObject({
+      success: true,
+    });
+  });
+
+  it.each([
+    ['send-otp', { identifier: 'hello' }],
+    ['verify-otp', { identifier: '12', otp: '123456' }],
+    ['complete-otp-register', { identifier: 'x@y', name: 'A' }],
+  ])('%s refuses an identifier that is no phone number or e-mail address', async (path, payload) => {
+    const response = await post(path, payload);
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({
+      success: false,
+      error: 'Please enter a valid mobile number or e-mail address',
+    });
+  });
+});
+
+describeEachDialect('password sign-in', (server) => {
+  const login = (identifier: string, password: string) =>
+    server().app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier, email: identifier, password },
+    });
+
+  it('signs staff in by e-mail or phone, normalised, and refuses wrong or missing passwords alike', async () => {
+    const phone = uniquePhone();
+    await server().account({
+      identifier: 'Desk.Editor@Example.com',
+      name: 'Desk Editor',
+      role: 'EDITOR',
+      password: 'correct horse battery',
+      canUpload: true,
+    });
+    await server().account({ identifier: phone, name: 'Plain Reader' });
+    const ok = await login('  desk.editor@example.COM ', 'correct horse battery');
+    expect(ok.statusCode).toBe(200);
+    expect(json<{ user: UserJson }>(ok).user).toMatchObject({
+      role: 'EDITOR',
+      can_upload_news: true,
+      reporter_badge: 'Staff',
+    });
+    for (const [identifier, password] of [
+      ['desk.editor@example.com', 'wrong password!'],
+      ['nobody@example.com', 'correct horse battery'],
+      [phone, 'any password at all'],
+      ['desk.editor@example.com', ''],
+    ] as const) {
+      const response = await login(identifier, password);
+      expect(response.statusCode).toBe(401);
+      expect(json(response)).toEqual({ success: false, error: 'Invalid login credentials' });
+    }
+  });
+
+  it('locks an account for fifteen minutes after five wrong passwords', async () => {
+    const phone = uniquePhone();
+    await server().account({ identifier: phone, role: 'ADMIN', password: 'a long admin secret' });
+    for (let i = 0; i < 5; i += 1) expect((await login(phone, `guess number ${i}`)).statusCode).toBe(401);
+    expect((await login(phone, 'a long admin secret')).statusCode).toBe(429);
+    server().clock.advance(15 * 60_000 + 1000);
+    expect((await login(phone, 'a long admin secret')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a malformed token', 'Bearer not-a-token'],
+    ['an unknown token', `Bearer ${'A'.repeat(43)}`],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('treats %s as signed out, never as an error', async (_case, authorization) => {
+    const feed = await server().app.inject({
+      method: 'GET',
+      url: '/api/news?limit=1',
+      headers: { authorization },
+    });
+    expect(feed.statusCode).toBe(200);
+    const like = await server().app.inject({
+      method: 'POST',
+      url: '/api/comments/1/like',
+      headers: { authorization },
+    });
+    expect(like.statusCode).toBe(401);
+  });
+});
+
+describe.each(DIALECTS)('per-address limits [$name]', ({ name, available }) => {
+  it.skipIf(!available)('throttle code requests from one client address', async () => {
+    const server = await startTestServer(name, { limits: { sendOtpPer15Min: 2 } });
+    try {
+      const send = (ip: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/auth/send-otp',
+          payload: { identifier: uniquePhone() },
+          remoteAddress: ip,
+        });
+      expect((await send('198.51.100.1')).statusCode).toBe(200);
+      expect((await send('198.51.100.1')).statusCode).toBe(200);
+      const third = await send('198.51.100.1');
+      expect(third.statusCode).toBe(429);
+      expect(json<{ success: boolean; error: string }>(third).error).toMatch(/^Too many requests/);
+      expect((await send('198.51.100.2')).statusCode).toBe(200);
+    } finally {
+      await server.app.close();
+      await server.database.dispose();
+    }
+  });
+});
+
+describe('code senders', () => {
+  it('the webhook sender posts the code in the body to the configured gateway', async () => {
+    const received: { auth: string | undefined; body: unknown }[] = [];
+    const gateway = createServer((request: IncomingMessage, response) => {
+      let text = '';
+      request.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      request.on('end', () => {
+        received.push({ auth: request.headers.authorization, body: JSON.parse(text) });
+        response.writeHead(received.length === 1 ? 202 : 500).end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`;
+    try {
+      const sender = new WebhookCodeSender(url, 'gateway-secret');
+      await sender.send({ kind: 'phone', value: '+919876543210' }, '123456');
+      expect(received[0]?.auth).toBe('Bearer gateway-secret');
+      expect(received[0]?.body).toMatchObject({ channel: 'sms', to: '+919876543210', code: '123456' });
+      await expect(sender.send({ kind: 'email', value: 'a@example.com' }, '654321')).rejects.toThrow('500');
+    } finally {
+      gateway.close();
+    }
+  });
+
+  it('a failed delivery answers 503 and leaves no usable code', async () => {
+    const failing: CodeSender = { send: () => Promise.reject(new Error('gateway down')) };
+    const server = await startTestServer('sqlite', { sender: failing });
+    try {
+      const phone = uniquePhone();
+      const sent = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/send-otp',
+        payload: { identifier: phone },
+      });
+      expect(sent.statusCode).toBe(503);
+      expect(json(sent)).toEqual({
+        success: false,
+        error: 'We could not send the code right now. Please try again.',
+      });
+      const row = await server.database.handle.db
+        .selectFrom('otp_codes')
+        .select('code_hash')
+        .where('identifier', '=', phone)
+        .executeTakeFirst();
+      expect(row?.code_hash).toBeNull();
+    } finally {
+      await server.app.close();
+      await server.database.dispose();
+    }
+  });
+});

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { SEED_STORIES } from '../../src/db/seedData.js';
+import { endAtLastStory, pageSlots, type Slot } from '../../src/routes/feedRhythm.js';
+import { describeEachDialect, json, uniquePhone } from '../support/harness.js';
+
+interface FeedItem {
+  item_type: 'NEWS' | 'POLL' | 'AD';
+  id: string;
+  district?: string;
+  created_at?: string;
+  category_slug?: string;
+  options?: { id: string; percentage: number }[];
+  user_voted_option_id?: string | null;
+}
+
+const layout = (stories: number, polls: number, ads: number, page = 1, limit = 50) =>
+  endAtLastStory(pageSlots(page, limit, { polls, ads }), stories);
+const kinds = (slots: Slot[]) => slots.map((slot) => slot.kind[0]).join('');
+
+describe('feed rhythm', () => {
+  it.each([
+    { pools: [40, 3, 2], expected: 'sssspssssassssp', limit: 15 },
+    { pools: [10, 0, 2], expected: 'ssssassssass', limit: 50 },
+    { pools: [6, 1, 0], expected: 'sssspss', limit: 50 },
+    { pools: [8, 1, 1], expected: 'sssspssssa', limit: 50 },
+    { pools: [3, 0, 0], expected: 'sss', limit: 50 },
+    { pools: [0, 2, 2], expected: '', limit: 50 },
+  ] as const)('with stories, polls, ads $pools gives $expected', ({ pools, expected, limit }) => {
+    expect(kinds(layout(pools[0], pools[1], pools[2], 1, limit))).toBe(expected);
+  });
+
+  it('pages are consecutive windows of one sequence that ends with the stories', () => {
+    for (const stories of [0, 3, 4, 7, 8, 37]) {
+      const whole = layout(stories, 3, 2, 1, 1000);
+      for (const limit of [1, 4, 5, 11]) {
+        const paged = [...Array(60).keys()].flatMap((page) => layout(stories, 3, 2, page + 1, limit));
+        expect(paged).toEqual(whole);
+      }
+      const storyIndexes = whole.flatMap((slot) => (slot.kind === 'story' ? [slot.index] : []));
+      expect(storyIndexes).toEqual([...Array(stories).keys()]);
+    }
+  });
+});
+
+describeEachDialect('GET /news', (server) => {
+  const feed = async (query: string, headers: Record<string, string> = {}) => {
+    const response = await server().app.inject({ method: 'GET', url: `/api/news?${query}`, headers });
+    expect(response.statusCode).toBe(200);
+    const body = json<{ success: boolean; items: FeedItem[] }>(response);
+    expect(body.success).toBe(true);
+    return body.items;
+  };
+
+  it('starts with a story and interleaves polls and ads at the fixed rhythm', async () => {
+    const items = await feed('page=1&limit=15');
+    expect(items.map((item) => item.item_type[0]).join('')).toBe('NNNNPNNNNANNNNP');
+    for (const item of items) expect(typeof item.id).toBe('string');
+    const poll = items[4];
+    expect(poll?.options?.length).toBeGreaterThan(1);
+    expect(poll?.user_voted_option_id).toBeNull();
+  });
+
+  it('pages through every published story once, newest first', async () => {
+    const stories: FeedItem[] = [];
+    for (let page = 1; page < 20; page += 1) {
+      const items = await feed(`page=${page}&limit=7`);
+      if (items.length === 0) break;
+      stories.push(...items.filter((item) => item.item_type === 'NEWS'));
+    }
+    const ids = stories.map((story) => story.id);
+    expect(new Set(ids).size).toBe(SEED_STORIES.length);
+    const times = stories.map((story) => story.created_at ?? '');
+    expect([...times].sort().reverse()).toEqual(times);
+  });
+
+  it('limit 1 (the new-stories check) answers the newest story', async () => {
+    const [first] = await feed('page=1&limit=1');
+    expect(first?.item_type).toBe('NEWS');
+    expect(first?.id).toBe((await feed('page=1&limit=15'))[0]?.id);
+  });
+
+  it('a district filter keeps that district and the National items', async () => {
+    const items = await feed('page=1&limit=50&district=Warangal');
+    const districts = new Set(items.filter((item) => item.item_type !== 'AD').map((item) => item.district));
+    expect(districts).toEqual(new Set(['Warangal', 'National']));
+  });
+
+  it('a category filter keeps only that category', async () => {
+    const items = await feed('page=1&limit=50&category=sports');
+    const stories = items.filter((item) => item.item_type === 'NEWS');
+    expect(stories.length).toBeGreaterThan(0);
+    expect(new Set(stories.map((story) => story.category_slug))).toEqual(new Set(['sports']));
+  });
+
+  it('bounds the limit and refuses a page that is not a number', async () => {
+    const capped = json<{ limit: number; items: unknown[] }>(
+      await server().app.inject({ method: 'GET', url: '/api/news?page=1&limit=5000' }),
+    );
+    expect(capped.limit).toBe(50);
+    expect(capped.items.length).toBeLessThanOrEqual(50);
+    expect((await feed('page=1&limit=0')).length).toBe(1);
+    const response = await server().app.inject({ method: 'GET', url: '/api/news?page=abc' });
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ success: false, error: 'page must be a positive whole number' });
+  });
+
+  it('shows the signed-in reader their own poll vote', async () => {
+    const token = await server().tokenFor({ identifier: uniquePhone() });
+    const headers = { authorization: `Bearer ${token}` };
+    const poll = (await feed('page=1&limit=5', headers))[4];
+    const option = poll?.options?.[1];
+    expect(option).toBeDefined();
+    const vote = await server().app.inject({
+      method: 'POST',
+      url: `/api/polls/${poll?.id ?? ''}/vote`,
+      headers,
+      payload: { option_id: option?.id },
+    });
+    expect(vote.statusCode).toBe(200);
+    expect((await feed('page=1&limit=5', headers))[4]?.user_voted_option_id).toBe(option?.id);
+    expect((await feed('page=1&limit=5'))[4]?.user_voted_option_id).toBeNull();
+  });
+});
+
+describeEachDialect('breaking updates and categories', (server) => {
+  it('lists breaking updates newest first with a relative time', async () => {
+    const response = await server().app.inject({ method: 'GET', url: '/api/news/breaking' });
+    const body = json<{ success: boolean; updates: { id: string; title: string; timestamp_text: string }[] }>(
+      response,
+    );
+    expect(response.statusCode).toBe(200);
+    expect(typeof body.updates[0]?.id).toBe('string');
+    expect(body.updates[0]?.timestamp_text).toBe('4 min ago');
+  });
+
+  it('lists categories with integer story counts', async () => {
+    const response = await server().app.inject({ method: 'GET', url: '/api/news/categories' });
+    const body = json<{ categories: { slug: string; articles_count: number; id: string }[] }>(response);
+    expect(body.categories.map((category) => category.slug)).toContain('agriculture');
+    const total = body.categories.reduce((sum, category) => sum + category.articles_count, 0);
+    expect(total).toBe(SEED_STORIES.length);
+    expect(body.categories.every((category) => Number.isInteger(category.articles_count))).toBe(true);
+  });
+});
+
+describeEachDialect('POST /news/{id}/action', (server) => {
+  const act = (id: string, payload: unknown, headers: Record<string, string> = {}) =>
+    server().app.inject({
+      method: 'POST',
+      url: `/api/news/${id}/action`,
+      headers,
+      payload: payload as object,
+    });
+
+  it.each([
+    ['READ', 'reads_count'],
+    ['LIKE', 'likes_count'],
+    ['BOOKMARK', 'bookmarks_count'],
+  ])('%s adds one to %s', async (action, key) => {
+    const before = json<Record<string, number>>(await act('3', { action: 'READ', userId: null }));
+    const after = json<Record<string, number>>(await act('3', { action, userId: null }));
+    expect(after[key]).toBe((before[key] ?? 0) + 1);
+  });
+
+  it("counts a signed-in reader's like once", async () => {
+    const headers = { authorization: `Bearer ${await server().tokenFor({ identifier: uniquePhone() })}` };
+    const first = json<{ likes_count: number }>(await act('4', { action: 'LIKE', userId: null }, headers));
+    const second = json<{ likes_count: number }>(await act('4', { action: 'LIKE', userId: null }, headers));
+    expect(second.likes_count).toBe(first.likes_count);
+  });
+
+  it.each([
+    ['an unknown story', '99999', { action: 'READ' }, 404, 'Story not found'],
+    ['a fallback story id', 'fb-1', { action: 'READ' }, 404, 'Story not found'],
+    ['an unknown action', '1', { action: 'DANCE' }, 400, 'action must be one of READ, LIKE, BOOKMARK, SHARE'],
+  ])('refuses %s', async (_case, id, payload, status, error) => {
+    const response = await act(id, payload);
+    expect(response.statusCode).toBe(status);
+    expect(json(response)).toEqual({ success: false, error });
+  });
+});

@@ -1,0 +1,96 @@
+import { expect, it } from 'vitest';
+import { startTestServer, DIALECTS, json, uniquePhone, describeEachDialect } from '../support/harness.js';
+import { describe } from 'vitest';
+
+interface PollJson {
+  id: string;
+  total_votes: number;
+  user_voted_option_id: string | null;
+  options: { id: string; votes_count: number; percentage: number }[];
+}
+
+describeEachDialect('POST /polls/{id}/vote', (server) => {
+  const vote = (pollId: string, optionId: unknown, headers: Record<string, string> = {}, ip?: string) =>
+    server().app.inject({
+      method: 'POST',
+      url: `/api/polls/${pollId}/vote`,
+      headers,
+      payload: { option_id: optionId },
+      ...(ip === undefined ? {} : { remoteAddress: ip }),
+    });
+
+  it('answers the poll as now counted, with whole percentages and the reader’s choice', async () => {
+    const headers = { authorization: `Bearer ${await server().tokenFor({ identifier: uniquePhone() })}` };
+    // Seed poll 1: 1250 / 432 / 160 votes.
+    const response = await vote('1', '2', headers);
+    expect(response.statusCode).toBe(200);
+    const { poll } = json<{ success: boolean; poll: PollJson }>(response);
+    expect(poll.total_votes).toBe(1843);
+    expect(poll.options.map((option) => option.votes_count)).toEqual([1250, 433, 160]);
+    expect(poll.options.map((option) => option.percentage)).toEqual([68, 23, 9]);
+    expect(poll.user_voted_option_id).toBe('2');
+  });
+
+  it('takes one vote per account', async () => {
+    const headers = { authorization: `Bearer ${await server().tokenFor({ identifier: uniquePhone() })}` };
+    expect((await vote('2', '4', headers)).statusCode).toBe(200);
+    const again = await vote('2', '5', headers);
+    expect(again.statusCode).toBe(409);
+    const body = json<{ success: boolean; error: string; poll: PollJson }>(again);
+    expect(body).toMatchObject({ success: false, error: 'You have already voted in this poll' });
+    expect(body.poll.user_voted_option_id).toBe('4');
+    const concurrent = await server().tokenFor({ identifier: uniquePhone() });
+    const before = (await server().app.services.polls.find(2))?.poll.total_votes ?? 0;
+    const results = await Promise.all(
+      ['4', '5', '6', '7'].map((option) => vote('2', option, { authorization: `Bearer ${concurrent}` })),
+    );
+    expect(results.filter((result) => result.statusCode === 200)).toHaveLength(1);
+    expect((await server().app.services.polls.find(2))?.poll.total_votes).toBe(before + 1);
+  });
+
+  it('counts anonymous votes up to a limit per client address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await vote('3', '8', {}, '203.0.113.9')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await vote('3', '8', {}, '203.0.113.10')).statusCode).toBe(200);
+    const answer = json<{ poll: PollJson }>(await vote('3', '9', {}, '203.0.113.11'));
+    expect(answer.poll.user_voted_option_id).toBe('9');
+  });
+
+  it.each([
+    ['an unknown poll', '999', '1', 404, 'Poll not found'],
+    ['an option of another poll', '1', '8', 400, 'That option does not belong to this poll'],
+    ['an option id that is no id', '1', 'opt-1', 400, 'That option does not belong to this poll'],
+    ['a numeric option id', '1', 2, 400, 'option_id must be a text'],
+  ])('refuses %s', async (_case, pollId, optionId, status, error) => {
+    const response = await vote(pollId, optionId);
+    expect(response.statusCode).toBe(status);
+    expect(json(response)).toEqual({ success: false, error });
+  });
+});
+
+describe.each(DIALECTS)('closed polls [$name]', ({ name, available }) => {
+  it.skipIf(!available)('refuse votes', async () => {
+    const server = await startTestServer(name);
+    try {
+      await server.database.handle.db
+        .updateTable('polls')
+        .set({ is_active: 0 })
+        .where('id', '=', 1)
+        .execute();
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/polls/1/vote',
+        payload: { option_id: '1' },
+      });
+      expect(response.statusCode).toBe(409);
+      const feed = json<{ items: { item_type: string; id: string }[] }>(
+        await server.app.inject({ method: 'GET', url: '/api/news?limit=50' }),
+      );
+      expect(feed.items.some((item) => item.item_type === 'POLL' && item.id === '1')).toBe(false);
+    } finally {
+      await server.app.close();
+      await server.database.dispose();
+    }
+  });
+});
