@@ -94,6 +94,24 @@ async function accountCall<T>(
   }
 }
 
+/**
+ * GETs a list under `key` within the time limit and reads every element. Gives null for a
+ * well-formed answer that is not a success; throws on any failure, including one bad element.
+ */
+async function fetchList<T>(
+  path: string,
+  key: string,
+  timeoutMs: number,
+  read: (map: JsonMap) => T,
+): Promise<T[] | null> {
+  const { status, text } = await send(url(path), { method: 'GET', headers: ApiService._headers, timeoutMs });
+  if (status !== 200) return null;
+  const body = decodeObject(text);
+  const list = body[key];
+  if (body.success !== true || !Array.isArray(list)) return null;
+  return list.map((element: unknown) => read(requireObject(element)));
+}
+
 export class ApiService {
   static baseUrl: string = API_BASE_URL;
   static token: string | null = null;
@@ -215,15 +233,10 @@ export class ApiService {
       if (category != null && category !== 'all' && category !== 'top') query.append('category', category);
       if (district != null && district !== 'All' && district !== 'National')
         query.append('district', district);
-      const { status, text } = await send(url(`/news?${query.toString()}`), {
-        method: 'GET',
-        headers: ApiService._headers,
-        timeoutMs: FEED_TIMEOUT_MS,
-      });
-      if (status !== 200) return ApiService._getFallbackFeed();
-      const body = decodeObject(text);
-      if (body.success !== true || !Array.isArray(body.items)) return ApiService._getFallbackFeed();
-      return body.items.map((element: unknown) => FeedItem.fromJson(requireObject(element)));
+      const items = await fetchList(`/news?${query.toString()}`, 'items', FEED_TIMEOUT_MS, (map) =>
+        FeedItem.fromJson(map),
+      );
+      return items ?? ApiService._getFallbackFeed();
     } catch (error) {
       platform.debugLog.log(`⚠️ ApiService.fetchFeed offline fallback: ${failureText(error)}`);
       return ApiService._getFallbackFeed();
@@ -236,15 +249,10 @@ export class ApiService {
 
   static async fetchBreakingUpdates(): Promise<BreakingUpdate[]> {
     try {
-      const { status, text } = await send(url('/news/breaking'), {
-        method: 'GET',
-        headers: ApiService._headers,
-        timeoutMs: SIDE_FEED_TIMEOUT_MS,
-      });
-      if (status !== 200) return fallbackBreakingUpdates();
-      const body = decodeObject(text);
-      if (body.success !== true || !Array.isArray(body.updates)) return fallbackBreakingUpdates();
-      return body.updates.map((element: unknown) => BreakingUpdate.fromJson(requireObject(element)));
+      const updates = await fetchList('/news/breaking', 'updates', SIDE_FEED_TIMEOUT_MS, (map) =>
+        BreakingUpdate.fromJson(map),
+      );
+      return updates ?? fallbackBreakingUpdates();
     } catch (error) {
       platform.debugLog.log(`⚠️ ApiService.fetchBreakingUpdates offline: ${failureText(error)}`);
       return fallbackBreakingUpdates();
@@ -253,15 +261,10 @@ export class ApiService {
 
   static async fetchCategories(): Promise<NewsCategory[]> {
     try {
-      const { status, text } = await send(url('/news/categories'), {
-        method: 'GET',
-        headers: ApiService._headers,
-        timeoutMs: SIDE_FEED_TIMEOUT_MS,
-      });
-      if (status !== 200) return fallbackCategories();
-      const body = decodeObject(text);
-      if (body.success !== true || !Array.isArray(body.categories)) return fallbackCategories();
-      return body.categories.map((element: unknown) => NewsCategory.fromJson(requireObject(element)));
+      const categories = await fetchList('/news/categories', 'categories', SIDE_FEED_TIMEOUT_MS, (map) =>
+        NewsCategory.fromJson(map),
+      );
+      return categories ?? fallbackCategories();
     } catch {
       return fallbackCategories();
     }
@@ -271,15 +274,13 @@ export class ApiService {
 
   static async fetchComments(newsId: string): Promise<NewsComment[]> {
     try {
-      const { status, text } = await send(url(`/news/${segment(newsId)}/comments`), {
-        method: 'GET',
-        headers: ApiService._headers,
-        timeoutMs: FEED_TIMEOUT_MS,
-      });
-      if (status !== 200) return fallbackComments();
-      const body = decodeObject(text);
-      if (body.success !== true || !Array.isArray(body.comments)) return fallbackComments();
-      return body.comments.map((element: unknown) => NewsComment.fromJson(requireObject(element)));
+      const comments = await fetchList(
+        `/news/${segment(newsId)}/comments`,
+        'comments',
+        FEED_TIMEOUT_MS,
+        (map) => NewsComment.fromJson(map),
+      );
+      return comments ?? fallbackComments();
     } catch (error) {
       platform.debugLog.log(`Comments fetch error: ${failureText(error)}`);
       return fallbackComments();
