@@ -3,21 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { normaliseIdentifier } from '../../src/auth/identifiers.js';
 import { WebhookCodeSender, type CodeSender } from '../../src/auth/senders.js';
+import type { UserJson } from '../../src/repositories/accounts.js';
 import { DIALECTS, describeEachDialect, json, startTestServer, uniquePhone } from '../support/harness.js';
-
-interface UserJson {
-  id: string;
-  name: string;
-  email: string;
-  phone: string | null;
-  role: string;
-  district: string;
-  is_verified_reporter: boolean;
-  can_upload_news: boolean;
-  reporter_badge: string;
-  total_submissions: number;
-  points: number;
-}
 
 describe('normaliseIdentifier', () => {
   it.each([
