@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../plugins/errors.js';
 import { idParams, MAX_DISTRICT_LENGTH, parseId, type IdParams } from '../schemas/common.js';
-import {
-  commentBody,
-  COMMENTS_PAGE,
-  MAX_COMMENT_LENGTH,
-  MAX_NAME_LENGTH,
-  type CommentBody,
-} from '../schemas/comments.js';
+import { commentBody, COMMENTS_PAGE, MAX_COMMENT_LENGTH, type CommentBody } from '../schemas/comments.js';
 import { STORY_NOT_FOUND } from './news.js';
 import { commentJson } from './present.js';
 
@@ -45,14 +39,14 @@ export function commentRoutes(app: FastifyInstance): void {
       if (!story) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
 
       const account = request.account;
-      // The app always sends "Citizen Reader"; a signed-in reader's own name wins over it.
-      const givenName = request.body.user_name?.trim().slice(0, MAX_NAME_LENGTH) ?? '';
+      // A name is only as good as the account behind it: anonymous comments never carry a
+      // chosen one (the app sends "Citizen Reader" anyway), so nobody can post as the news desk.
       const givenDistrict = request.body.district?.trim().slice(0, MAX_DISTRICT_LENGTH) ?? '';
       const comment = await comments.create(
         {
           storyId: story.id,
           accountId: account?.id ?? null,
-          userName: account?.name ?? (givenName === '' ? ANONYMOUS_NAME : givenName),
+          userName: account?.name ?? ANONYMOUS_NAME,
           userAvatar: account?.avatar_url ?? null,
           text,
           district: givenDistrict === '' ? (account?.district ?? story.district) : givenDistrict,

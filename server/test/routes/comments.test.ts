@@ -29,10 +29,10 @@ describeEachDialect('comments', (server) => {
     expect(await list('10')).toEqual([]);
   });
 
-  it('posts an anonymous comment under the given name and counts it on the story', async () => {
+  it('posts an anonymous comment as "Citizen Reader", whatever name is sent, and counts it', async () => {
     const response = await post('5', {
       comment_text: '  Great match!  ',
-      user_name: 'Citizen Reader',
+      user_name: 'Zarnik News Desk',
       district: 'Chennai',
     });
     expect(response.statusCode).toBe(201);
