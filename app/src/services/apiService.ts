@@ -355,13 +355,9 @@ export class ApiService {
       if (raw !== undefined && raw !== null && typeof raw !== 'string') {
         throw new TypeError('"url" must be a text');
       }
-      let photoUrl = raw ?? '';
-      try {
-        // Lets an emulator reach a backend that answered with its own loopback host.
-        if (photoUrl.includes(DEV_HOST)) photoUrl = photoUrl.replaceAll(DEV_HOST, EMULATOR_HOST);
-      } catch {
-        photoUrl = raw ?? '';
-      }
+      // Lets an emulator reach a backend that answered with its own loopback host. A text
+      // replacement cannot fail, so there is no failure to ignore here.
+      const photoUrl = (raw ?? '').replaceAll(DEV_HOST, EMULATOR_HOST);
       return { success: true, url: photoUrl };
     } catch (error) {
       return { success: false, error: `Network error during upload: ${failureText(error)}` };
