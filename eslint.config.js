@@ -22,11 +22,15 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', '*.js', '.ci/**', 'app/vite.config.ts'],
+    files: ['server/**/*.ts', '*.js', '.ci/**', 'app/vite.config.ts', 'app/build/**'],
     languageOptions: { globals: globals.node },
   },
   {
     files: ['**/*.js'],
     extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    files: ['app/public/**/*.js'],
+    languageOptions: { globals: { ...globals.browser, ...globals.serviceworker } },
   },
 );

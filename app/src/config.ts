@@ -7,8 +7,17 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-/** Backend base address; every endpoint is this followed by a path such as `/news`. */
-export const API_BASE_URL = setting(env.VITE_API_BASE_URL, 'http://localhost:5000/api');
+/** The page's own origin, or the development backend where there is no page (tests, tools). */
+function ownOrigin(): string {
+  const origin = typeof location !== 'undefined' ? location.origin : '';
+  return origin.startsWith('http') ? origin : 'http://localhost:5000';
+}
+
+/**
+ * Backend base address; every endpoint is this followed by a path such as `/news`.
+ * Unset, the app talks to the server that served it, on whatever host and port.
+ */
+export const API_BASE_URL = setting(env.VITE_API_BASE_URL, `${ownOrigin()}/api`);
 
 /** The app's public web address, used in share texts and poll links. */
 export const PUBLIC_WEB_URL = setting(env.VITE_PUBLIC_WEB_URL, 'https://zarniknews.example');

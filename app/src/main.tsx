@@ -1,26 +1,32 @@
-import { StrictMode } from 'react';
+import '@fontsource-variable/inter';
+import './ui/theme/global.css';
 import { createRoot } from 'react-dom/client';
+import { platform } from './platform';
 import { ApiService } from './services/apiService';
+import { NotificationService } from './services/notificationService';
+import { TtsService } from './services/ttsService';
+import { HAS_SEEN_SPLASH_KEY } from './ui/firstScreen';
+import { ZarnikNewsApp } from './ui/ZarnikNewsApp';
 
-// Screens arrive with the feed and account work; until then the root shows who is signed in.
-function ZarnikNewsApp({ isLoggedIn }: { isLoggedIn: boolean }) {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Zarnik News</h1>
-      <p>{isLoggedIn ? `Signed in as ${ApiService.currentUser?.name ?? ''}` : 'Not signed in'}</p>
-    </main>
-  );
+async function readHasSeenSplash(): Promise<boolean> {
+  try {
+    return (await platform.preferences.getBool(HAS_SEEN_SPLASH_KEY)) ?? false;
+  } catch {
+    return false;
+  }
 }
 
+/** Start-up: each step waits for the one before; none of them fails outward. */
 async function main(): Promise<void> {
+  // The status bar: the page's theme colour (set with the theme) and edge-to-edge layout.
+  await TtsService.init();
+  await NotificationService.initialize();
   await ApiService.loadSavedSession();
+  const hasSeenSplash = await readHasSeenSplash();
+  const isLoggedIn = ApiService.currentUser !== null;
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(
-    <StrictMode>
-      <ZarnikNewsApp isLoggedIn={ApiService.currentUser !== null} />
-    </StrictMode>,
-  );
+  createRoot(container).render(<ZarnikNewsApp hasSeenSplash={hasSeenSplash} isLoggedIn={isLoggedIn} />);
 }
 
 void main();

@@ -1,13 +1,33 @@
+import { webCapture } from './capture/webCapture';
+import type { RegionCapture } from './capture/types';
 import { consoleDebugLog } from './debugLog/consoleDebugLog';
 import type { DebugLog } from './debugLog/types';
 import type { HttpClient } from './http/types';
 import { webHttp } from './http/webHttp';
+import type { NotificationPort } from './notifications/types';
+import { webNotifications } from './notifications/webNotifications';
+import type { AddressOpener } from './opener/types';
+import { webOpener } from './opener/webOpener';
 import type { PreferenceStore } from './preferences/types';
 import { webPreferences } from './preferences/webPreferences';
 import type { SecureStore } from './secureStore/types';
 import { webSecureStore } from './secureStore/webSecureStore';
+import type { SharePort } from './share/types';
+import { webShare } from './share/webShare';
+import type { SpeechEngine } from './speech/types';
+import { webSpeech } from './speech/webSpeech';
 
-export type { DebugLog, HttpClient, PreferenceStore, SecureStore };
+export type {
+  AddressOpener,
+  DebugLog,
+  HttpClient,
+  NotificationPort,
+  PreferenceStore,
+  RegionCapture,
+  SecureStore,
+  SharePort,
+  SpeechEngine,
+};
 
 /** Every platform facility the app uses. A native shell swaps in its own ports. */
 export interface Platform {
@@ -15,6 +35,11 @@ export interface Platform {
   secureStore: SecureStore;
   debugLog: DebugLog;
   http: HttpClient;
+  speech: SpeechEngine;
+  notifications: NotificationPort;
+  share: SharePort;
+  opener: AddressOpener;
+  capture: RegionCapture;
 }
 
 const webPlatform: Platform = {
@@ -22,6 +47,11 @@ const webPlatform: Platform = {
   secureStore: webSecureStore,
   debugLog: consoleDebugLog,
   http: webHttp,
+  speech: webSpeech,
+  notifications: webNotifications,
+  share: webShare,
+  opener: webOpener,
+  capture: webCapture,
 };
 
 /** The ports in use. Services read them at call time, so a replacement takes effect at once. */

@@ -1,0 +1,47 @@
+import type { LocalNotification, NotificationPort } from './types';
+
+// Android browsers only show notifications from a service worker registration, so every
+// notification goes through it; the tag is the identifier, so the same second replaces.
+
+async function registration(): Promise<ServiceWorkerRegistration> {
+  if (!('serviceWorker' in navigator)) throw new Error('Service workers are not available');
+  const existing = await navigator.serviceWorker.getRegistration();
+  if (existing) return existing;
+  await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  return navigator.serviceWorker.ready;
+}
+
+export const webNotifications = {
+  async initialize({ onTap }) {
+    if (typeof Notification === 'undefined') throw new Error('Notifications are not available');
+    await registration();
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const data = event.data as { type?: unknown; payload?: unknown } | null;
+      if (data?.type === 'notification-click') onTap(typeof data.payload === 'string' ? data.payload : '');
+    });
+  },
+  // Browsers ignore or penalise a permission prompt without a user gesture: the web asks
+  // when the reader first switches alerts on.
+  async requestStartupPermission() {
+    await Promise.resolve();
+  },
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    if (Notification.permission === 'denied') return false;
+    return (await Notification.requestPermission()) === 'granted';
+  },
+  async show(notification: LocalNotification) {
+    if (typeof Notification === 'undefined') throw new Error('Notifications are not available');
+    if (Notification.permission !== 'granted')
+      throw new Error(`Notification permission is ${Notification.permission}`);
+    const reg = await registration();
+    await reg.showNotification(notification.title, {
+      body: notification.body,
+      tag: String(notification.id),
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      data: { payload: notification.payload, channel: notification.channel.id },
+    });
+  },
+} satisfies NotificationPort;

@@ -1,0 +1,251 @@
+// The one app-wide store of the reading feed. Records are shared by reference with the
+// cards and mutated in place; every change bumps `version` and notifies synchronously.
+// Nothing here throws to a caller.
+
+import { PAGE_SIZE } from '../config';
+import { isJsonObject } from '../models/json';
+import { NewsArticle } from '../models/newsItem';
+import type { FeedItem } from '../models/newsItem';
+import { platform } from '../platform';
+import { ApiService } from '../services/apiService';
+
+export const BOOKMARKS_KEY = 'zarniknews_bookmarks';
+export const LIKES_KEY = 'zarniknews_likes';
+export const DARK_MODE_KEY = 'zarniknews_dark_mode';
+/** Local copies of saved stories (id -> story JSON), so they can be listed when not loaded. */
+export const SAVED_STORIES_KEY = 'zarniknews_saved_stories';
+
+type Listener = () => void;
+
+function storyJson(article: NewsArticle): Record<string, unknown> {
+  return { ...article.toJson(), comments_count: article.commentsCount };
+}
+
+export class NewsProvider {
+  feedItems: FeedItem[] = [];
+  readonly bookmarkedIds = new Set<string>();
+  readonly likedIds = new Set<string>();
+  readonly selectedCategory = 'top';
+  selectedDistrict = 'National';
+  /** True from creation: the first load starts right after the preferences are read. */
+  isLoading = true;
+  currentIndex = 0;
+  isDarkMode = true;
+  currentPage = 1;
+  hasMore = true;
+  isLoadingMore = false;
+  /** Bumped on every notification; React reads it as the store's snapshot. */
+  version = 0;
+
+  private readonly listeners = new Set<Listener>();
+  private readonly savedCopies = new Map<string, NewsArticle>();
+  /** Which reload the feed belongs to; answers of a superseded load are dropped. */
+  private feedGeneration = 0;
+  readonly ready: Promise<void>;
+
+  constructor() {
+    this.ready = this._init();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  notifyListeners(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async _init(): Promise<void> {
+    await this._loadLocalPreferences();
+    // Categories and breaking updates go out beside the first page, never before it.
+    await Promise.all([this.fetchCategories(), this.fetchBreakingUpdates(), this.loadFeed()]);
+  }
+
+  private async _loadLocalPreferences(): Promise<void> {
+    try {
+      const prefs = platform.preferences;
+      for (const id of (await prefs.getStringList(BOOKMARKS_KEY)) ?? []) this.bookmarkedIds.add(id);
+      for (const id of (await prefs.getStringList(LIKES_KEY)) ?? []) this.likedIds.add(id);
+      this.isDarkMode = (await prefs.getBool(DARK_MODE_KEY)) ?? true;
+      this.readSavedCopies(await prefs.getString(SAVED_STORIES_KEY));
+      this.notifyListeners();
+    } catch {
+      // Defaults stay; the reader can still read.
+    }
+  }
+
+  private readSavedCopies(raw: string | null): void {
+    if (raw === null) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(parsed)) return;
+    for (const [id, value] of Object.entries(parsed)) {
+      if (!this.bookmarkedIds.has(id) || !isJsonObject(value)) continue;
+      try {
+        const article = NewsArticle.fromJson(value);
+        article.isBookmarked = true;
+        article.isLiked = this.likedIds.has(article.id);
+        this.savedCopies.set(id, article);
+      } catch {
+        // One unreadable copy never costs the others.
+      }
+    }
+  }
+
+  fetchCategories = async (): Promise<void> => {
+    await ApiService.fetchCategories();
+    this.notifyListeners();
+  };
+
+  fetchBreakingUpdates = async (): Promise<void> => {
+    await ApiService.fetchBreakingUpdates();
+    this.notifyListeners();
+  };
+
+  private mark(items: FeedItem[]): void {
+    for (const item of items) {
+      const article = item.article;
+      if (!article) continue;
+      article.isBookmarked = this.bookmarkedIds.has(article.id);
+      article.isLiked = this.likedIds.has(article.id);
+      // A fresh copy of a saved story replaces the stored one, so the saved list stays current.
+      if (article.isBookmarked) this.savedCopies.set(article.id, article);
+    }
+  }
+
+  loadFeed = async (): Promise<void> => {
+    const generation = ++this.feedGeneration;
+    this.isLoading = true;
+    this.currentPage = 1;
+    this.hasMore = true;
+    // Any page still on its way belongs to the old feed and will be dropped.
+    this.isLoadingMore = false;
+    this.notifyListeners();
+    const items = await ApiService.fetchFeed(1, this.selectedCategory, this.selectedDistrict, PAGE_SIZE);
+    if (generation !== this.feedGeneration) return;
+    this.mark(items);
+    this.feedItems = items;
+    this.isLoading = false;
+    this.currentIndex = 0;
+    this.notifyListeners();
+  };
+
+  loadMore = async (): Promise<void> => {
+    if (this.isLoadingMore || !this.hasMore) return;
+    const generation = this.feedGeneration;
+    this.isLoadingMore = true;
+    this.notifyListeners();
+    const next = this.currentPage + 1;
+    const items = await ApiService.fetchFeed(next, this.selectedCategory, this.selectedDistrict, PAGE_SIZE);
+    if (generation !== this.feedGeneration) return;
+    if (items.length === 0) {
+      this.hasMore = false;
+    } else {
+      this.mark(items);
+      this.feedItems = [...this.feedItems, ...items];
+      this.currentPage = next;
+    }
+    this.isLoadingMore = false;
+    this.notifyListeners();
+  };
+
+  setDistrict = (district: string): void => {
+    if (district === this.selectedDistrict) return;
+    this.selectedDistrict = district;
+    void this.loadFeed();
+  };
+
+  setCurrentIndex = (index: number): void => {
+    this.currentIndex = index;
+    const article = index >= 0 && index < this.feedItems.length ? this.feedItems[index]?.article : null;
+    if (article) void ApiService.trackAction(article.id, 'READ');
+    this.notifyListeners();
+  };
+
+  toggleLike = async (article: NewsArticle): Promise<void> => {
+    if (this.likedIds.has(article.id)) {
+      this.likedIds.delete(article.id);
+      article.likesCount = Math.min(999999, Math.max(0, article.likesCount - 1));
+      article.isLiked = false;
+    } else {
+      this.likedIds.add(article.id);
+      article.likesCount += 1;
+      article.isLiked = true;
+      void ApiService.trackAction(article.id, 'LIKE');
+    }
+    this.notifyListeners();
+    try {
+      await platform.preferences.setStringList(LIKES_KEY, [...this.likedIds]);
+    } catch {
+      // Memory stays right; the next successful write catches up.
+    }
+  };
+
+  toggleBookmark = async (article: NewsArticle): Promise<void> => {
+    if (this.bookmarkedIds.has(article.id)) {
+      this.bookmarkedIds.delete(article.id);
+      this.savedCopies.delete(article.id);
+      article.isBookmarked = false;
+    } else {
+      this.bookmarkedIds.add(article.id);
+      this.savedCopies.set(article.id, article);
+      article.isBookmarked = true;
+      void ApiService.trackAction(article.id, 'BOOKMARK');
+    }
+    // Stored copies of the same story elsewhere follow the toggle.
+    for (const item of this.feedItems) {
+      if (item.article && item.article.id === article.id) item.article.isBookmarked = article.isBookmarked;
+    }
+    this.notifyListeners();
+    try {
+      await platform.preferences.setStringList(BOOKMARKS_KEY, [...this.bookmarkedIds]);
+      await platform.preferences.setString(SAVED_STORIES_KEY, JSON.stringify(this.savedCopiesJson()));
+    } catch {
+      // As above.
+    }
+  };
+
+  private savedCopiesJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const id of this.bookmarkedIds) {
+      const copy = this.savedCopies.get(id);
+      if (copy) out[id] = storyJson(copy);
+    }
+    return out;
+  }
+
+  toggleTheme = async (): Promise<void> => {
+    this.isDarkMode = !this.isDarkMode;
+    this.notifyListeners();
+    try {
+      await platform.preferences.setBool(DARK_MODE_KEY, this.isDarkMode);
+    } catch {
+      // As above.
+    }
+  };
+
+  /**
+   * Every saved story, newest save first: the loaded record when the feed holds it (so the
+   * list and the cards share state), otherwise the local copy kept since it was saved.
+   */
+  get bookmarkedArticles(): NewsArticle[] {
+    const loaded = new Map<string, NewsArticle>();
+    for (const item of this.feedItems) {
+      if (item.article && !loaded.has(item.article.id)) loaded.set(item.article.id, item.article);
+    }
+    const out: NewsArticle[] = [];
+    for (const id of [...this.bookmarkedIds].reverse()) {
+      const article = loaded.get(id) ?? this.savedCopies.get(id);
+      if (article) out.push(article);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,4 @@
+// Placeholder until this screen lands.
+export function ProfileScreen() {
+  return <main style={{ padding: 24 }} />;
+}

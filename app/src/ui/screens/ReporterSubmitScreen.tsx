@@ -1,0 +1,4 @@
+// Placeholder until this screen lands.
+export function ReporterSubmitScreen() {
+  return <main style={{ padding: 24 }} />;
+}

@@ -1,0 +1,26 @@
+import { lazy, Suspense } from 'react';
+import type { ComponentType } from 'react';
+
+// Screens other than the feed load on demand, so the first card never waits for them.
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function Screen(props: P) {
+    return (
+      <Suspense fallback={<div style={{ height: '100%', background: 'var(--screen-bg)' }} />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+export const LazyProfileScreen = lazyScreen(async () => (await import('./ProfileScreen')).ProfileScreen);
+export const LazyReporterSubmitScreen = lazyScreen(
+  async () => (await import('./ReporterSubmitScreen')).ReporterSubmitScreen,
+);
+export const LazyBookmarksScreen = lazyScreen(
+  async () => (await import('./BookmarksScreen')).BookmarksScreen,
+);
+export const LazyLoginScreen = lazyScreen(async () => (await import('./LoginScreen')).LoginScreen);
+export const LazySplashOnboardingScreen = lazyScreen(
+  async () => (await import('./SplashOnboardingScreen')).SplashOnboardingScreen,
+);
