@@ -103,7 +103,21 @@ function scooterAd(): FeedItem {
 }
 
 /** The seven built-in feed items: five stories, a poll and an ad. */
+// Built-in items are remembered, so screens can tell them from what the backend sent.
+const builtIn = new WeakSet<FeedItem>();
+
+/** True for an item of the built-in offline feed. */
+export function isBuiltInItem(item: FeedItem): boolean {
+  return builtIn.has(item);
+}
+
 export function fallbackFeed(): FeedItem[] {
+  const items = buildFallbackFeed();
+  for (const item of items) builtIn.add(item);
+  return items;
+}
+
+function buildFallbackFeed(): FeedItem[] {
   const now = Date.now();
   return [
     story(now, {

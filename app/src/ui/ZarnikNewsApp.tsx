@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Toaster } from 'sonner';
 import { NewsProvider } from '../providers/newsProvider';
 import { NewsProviderContext, useNewsProvider } from '../providers/useNewsProvider';
+import { ToasterHost } from './common/ToasterHost';
 import { chooseFirstScreen } from './firstScreen';
 import { Navigator } from './navigation/Navigator';
 import { FeedScreen } from './screens/FeedScreen';
 import { applyTheme } from './theme/theme';
+import { CommentsSheetHost } from './widgets/CommentsSheetHost';
 
 interface Props {
   hasSeenSplash: boolean;
@@ -32,12 +33,8 @@ function ThemedFrame({ hasSeenSplash, isLoggedIn }: Props) {
   return (
     <>
       <Navigator initial={initial} />
-      <Toaster
-        theme={store.isDarkMode ? 'dark' : 'light'}
-        position="bottom-center"
-        offset={{ bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))' }}
-        toastOptions={{ style: { fontFamily: 'var(--font)' } }}
-      />
+      <CommentsSheetHost />
+      <ToasterHost isDark={store.isDarkMode} />
     </>
   );
 }

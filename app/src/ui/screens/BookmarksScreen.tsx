@@ -1,3 +1,63 @@
+import { ArrowLeft, Bookmark, BookmarkMinus } from 'lucide-react';
+import { useNewsProvider } from '../../providers/useNewsProvider';
+import { useNavigation } from '../navigation/navigationContext';
+import styles from './BookmarksScreen.module.css';
+
+/** The reader's saved stories, kept on the phone so they stay listed offline. */
 export function BookmarksScreen() {
-  return <main />;
+  const store = useNewsProvider();
+  const navigation = useNavigation();
+  const saved = store.bookmarkedArticles;
+  return (
+    <div className={styles.screen}>
+      <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="Back"
+          onClick={() => {
+            navigation.pop();
+          }}
+        >
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <h1 className={styles.title}>Saved Stories (Offline)</h1>
+      </header>
+      {saved.length === 0 ? (
+        <main className={styles.empty}>
+          <Bookmark size={72} strokeWidth={1.4} className={styles.emptyIcon} aria-hidden="true" />
+          <p className={styles.emptyTitle}>No saved stories yet</p>
+          <p className={styles.emptyHint}>
+            Tap the bookmark icon on any news card to save for offline reading.
+          </p>
+        </main>
+      ) : (
+        <main className={styles.list}>
+          <ul className={styles.rows}>
+            {saved.map((article, index) => (
+              <li key={`${article.id}-${index}`} className={styles.row}>
+                <div className={styles.thumb}>
+                  <img src={article.imageUrl} alt="" crossOrigin="anonymous" loading="lazy" />
+                </div>
+                <div className={styles.info}>
+                  <h2 className={styles.headline}>{article.headline}</h2>
+                  <div className={styles.meta}>
+                    <span className={styles.district}>{article.district}</span>
+                    <button
+                      type="button"
+                      className={styles.remove}
+                      aria-label={`Remove "${article.headline}" from saved stories`}
+                      onClick={() => void store.toggleBookmark(article)}
+                    >
+                      <BookmarkMinus size={18} aria-hidden="true" />
+                    </button>
+                  </div>
+                </div>
+              </li>
+            ))}
+          </ul>
+        </main>
+      )}
+    </div>
+  );
 }

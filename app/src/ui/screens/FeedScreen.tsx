@@ -1,3 +1,132 @@
+import { Newspaper, RefreshCw } from 'lucide-react';
+import { useCallback, useRef, useState } from 'react';
+import { useNewsProvider } from '../../providers/useNewsProvider';
+import { TtsService } from '../../services/ttsService';
+import { Spinner } from '../common/Spinner';
+import { useNavigation } from '../navigation/navigationContext';
+import { LazyDistrictPickerSheet } from '../common/lazySheets';
+import { FeedBottomBar } from './feed/FeedBottomBar';
+import { FeedPager } from './feed/FeedPager';
+import type { PagerHandle } from './feed/FeedPager';
+import { shouldLoadMore } from './feed/feedRules';
+import { FeedTopBar } from './feed/FeedTopBar';
+import { speechText } from '../widgets/newsCardText';
+import { useNewStoriesCheck } from './feed/useNewStoriesCheck';
+import { LazyBookmarksScreen, LazyProfileScreen, LazyReporterSubmitScreen } from './lazyScreens';
+import styles from './FeedScreen.module.css';
+
+/** The main screen: a vertical pager of full-screen cards between a top and a bottom bar. */
 export function FeedScreen() {
-  return <main />;
+  const store = useNewsProvider();
+  const navigation = useNavigation();
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const pager = useRef<PagerHandle | null>(null);
+  const { hasNewStories, dismiss } = useNewStoriesCheck(
+    store.feedItems,
+    store.isLoading,
+    store.selectedDistrict,
+  );
+
+  const onPageChange = useCallback(
+    (index: number) => {
+      store.setCurrentIndex(index);
+      void TtsService.stop();
+      if (shouldLoadMore(index, store.feedItems.length)) void store.loadMore();
+    },
+    [store],
+  );
+
+  const backToTop = () => {
+    if (pager.current?.isShown()) pager.current.moveTo(0, 'ease-in-out');
+    void store.loadFeed();
+  };
+
+  const onRefresh = useCallback(async () => {
+    dismiss();
+    await store.loadFeed();
+  }, [dismiss, store]);
+
+  const listen = () => {
+    const article = store.feedItems[store.currentIndex]?.article;
+    if (article) void TtsService.speak(speechText(article), article.id);
+  };
+
+  const openSaved = () => void navigation.push(<LazyBookmarksScreen />);
+  const openProfile = () => void navigation.push(<LazyProfileScreen />);
+  const openSubmit = () => void navigation.push(<LazyReporterSubmitScreen />);
+  const openPicker = () => {
+    setPickerOpen(true);
+  };
+
+  let body;
+  if (store.isLoading) {
+    body = (
+      <div className={styles.center}>
+        <Spinner size={36} stroke={3} label="Loading stories" />
+      </div>
+    );
+  } else if (store.feedItems.length === 0) {
+    body = (
+      <div className={styles.center}>
+        <Newspaper size={64} strokeWidth={1.4} className={styles.emptyIcon} aria-hidden="true" />
+        <p className={styles.emptyText}>No stories found. Pull to refresh.</p>
+        <button type="button" className={styles.refresh} onClick={() => void store.loadFeed()}>
+          Refresh
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.column}>
+        <FeedPager
+          items={store.feedItems}
+          onPageChange={onPageChange}
+          onRefresh={onRefresh}
+          handleRef={(handle) => {
+            pager.current = handle;
+          }}
+        />
+        {hasNewStories && (
+          <button
+            type="button"
+            className={styles.banner}
+            onClick={() => {
+              dismiss();
+              backToTop();
+            }}
+          >
+            <RefreshCw size={15} aria-hidden="true" /> New stories available • Tap to update
+          </button>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.screen}>
+      <FeedTopBar
+        district={store.selectedDistrict}
+        onDistrict={openPicker}
+        onSubmit={openSubmit}
+        onSaved={openSaved}
+        onProfile={openProfile}
+      />
+      <main className={styles.body}>{body}</main>
+      <FeedBottomBar
+        onLatest={backToTop}
+        onDistrict={openPicker}
+        onListen={listen}
+        onSaved={openSaved}
+        onProfile={openProfile}
+      />
+      <LazyDistrictPickerSheet
+        open={pickerOpen}
+        selected={store.selectedDistrict}
+        onClose={() => {
+          setPickerOpen(false);
+        }}
+        onSelect={store.setDistrict}
+      />
+    </div>
+  );
 }

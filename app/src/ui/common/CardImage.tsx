@@ -1,0 +1,68 @@
+import { Newspaper } from 'lucide-react';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { Spinner } from './Spinner';
+import styles from './CardImage.module.css';
+
+type Phase = 'loading' | 'loaded' | 'fallback' | 'broken';
+
+interface Props {
+  src: string;
+  /** Shown when `src` cannot be loaded: another address, or an element. */
+  fallback: string | ReactNode;
+  /** Background of the loading panel. */
+  loadingClassName?: string;
+}
+
+/**
+ * A picture that covers its box, with a loading panel and an error picture. Loaded with
+ * CORS so a share can draw it into the card's picture. When the error picture cannot be
+ * loaded either (offline), a quiet branded panel stands in.
+ */
+export function CardImage({ src, fallback, loadingClassName }: Props) {
+  const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
+  if (state.src !== src) setState({ src, phase: 'loading' });
+  const phase = state.src === src ? state.phase : 'loading';
+  const fallbackIsAddress = typeof fallback === 'string';
+
+  if (phase === 'broken' || (phase === 'fallback' && !fallbackIsAddress)) {
+    return (
+      <div className={styles.box}>
+        {fallbackIsAddress ? (
+          <div className={styles.broken} aria-hidden="true">
+            <Newspaper size={56} strokeWidth={1.2} />
+          </div>
+        ) : (
+          fallback
+        )}
+      </div>
+    );
+  }
+
+  const shownSrc = phase === 'fallback' && fallbackIsAddress ? fallback : src;
+  return (
+    <div className={styles.box}>
+      {phase !== 'loaded' && (
+        <div className={[styles.loading, loadingClassName ?? ''].join(' ')} aria-hidden="true">
+          <Spinner size={22} />
+        </div>
+      )}
+      <img
+        key={shownSrc}
+        className={styles.img}
+        src={shownSrc}
+        alt=""
+        crossOrigin="anonymous"
+        decoding="async"
+        draggable={false}
+        onLoad={() => {
+          setState({ src, phase: 'loaded' });
+        }}
+        onError={() => {
+          setState({ src, phase: phase === 'loading' ? 'fallback' : 'broken' });
+        }}
+        style={{ opacity: phase === 'loaded' ? 1 : 0 }}
+      />
+    </div>
+  );
+}

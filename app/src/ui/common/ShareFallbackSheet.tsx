@@ -1,0 +1,58 @@
+import { Copy, Download } from 'lucide-react';
+import { useEffect, useMemo } from 'react';
+import { showToast } from './toast';
+import { BottomSheet } from './BottomSheet';
+import styles from './ShareFallbackSheet.module.css';
+
+export interface ShareFallbackProps {
+  open: boolean;
+  onClose: () => void;
+  text: string;
+  subject: string;
+  png: Uint8Array | null;
+  fileName: string;
+}
+
+/** Our own share sheet for browsers without one: copy the text, save the picture. */
+export function ShareFallbackSheet({ open, onClose, text, subject, png, fileName }: ShareFallbackProps) {
+  const pictureUrl = useMemo(
+    () =>
+      png ? URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' })) : null,
+    [png],
+  );
+  useEffect(
+    () => () => {
+      if (pictureUrl) URL.revokeObjectURL(pictureUrl);
+    },
+    [pictureUrl],
+  );
+
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(text);
+      showToast('Copied to clipboard', 1500);
+    } catch {
+      showToast('Could not copy the text', 1500);
+    }
+  };
+
+  return (
+    <BottomSheet open={open} onClose={onClose} title="Share">
+      <div className={styles.body}>
+        <h2 className={styles.title}>Share</h2>
+        <p className={styles.subject}>{subject}</p>
+        {pictureUrl && <img className={styles.preview} src={pictureUrl} alt="Story picture to share" />}
+        <div className={styles.actions}>
+          <button type="button" className={styles.action} onClick={() => void copy()}>
+            <Copy size={18} aria-hidden="true" /> Copy text
+          </button>
+          {pictureUrl && (
+            <a className={styles.action} href={pictureUrl} download={fileName}>
+              <Download size={18} aria-hidden="true" /> Save picture
+            </a>
+          )}
+        </div>
+      </div>
+    </BottomSheet>
+  );
+}

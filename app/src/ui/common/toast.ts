@@ -1,0 +1,34 @@
+// Transient message bars. The bar library loads after the first card is on screen (or on the
+// first message), so it never delays the first paint.
+
+type Listener = () => void;
+
+let wanted = false;
+const listeners = new Set<Listener>();
+
+/** Asks the root to mount the message bar host now. */
+export function requestToaster(): void {
+  if (wanted) return;
+  wanted = true;
+  for (const listener of [...listeners]) listener();
+}
+
+export function onToasterRequested(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function toasterRequested(): boolean {
+  return wanted;
+}
+
+/** Shows a short message for `durationMs`. */
+export function showToast(message: string, durationMs: number): void {
+  requestToaster();
+  void import('sonner').then(({ toast }) => {
+    // Give a host mounted in this same moment a frame to subscribe.
+    requestAnimationFrame(() => {
+      toast(message, { duration: durationMs });
+    });
+  });
+}

@@ -1,0 +1,32 @@
+import type { FeedItem } from '../../../models/newsItem';
+import { isBuiltInItem } from '../../../services/fallbackContent';
+
+export type CardKind = 'ad' | 'poll' | 'news' | 'empty';
+
+/** Which card a feed item gets. */
+export function cardKind(item: FeedItem | undefined): CardKind {
+  if (!item) return 'empty';
+  if (item.type === 'AD' && item.ad) return 'ad';
+  if (item.type === 'POLL' && item.poll) return 'poll';
+  if (item.article) return 'news';
+  return 'empty';
+}
+
+/** The next page is asked for once the reader reaches the second-to-last loaded card. */
+export function shouldLoadMore(index: number, loadedCount: number): boolean {
+  return index >= loadedCount - 2;
+}
+
+/** The id of the story heading a feed, unless the feed is the built-in offline content. */
+export function topStoryId(items: readonly FeedItem[]): string | null {
+  const first = items[0];
+  if (!first?.article || isBuiltInItem(first)) return null;
+  return first.article.id;
+}
+
+/** Whether a check's answer shows a newer first story than the one the reader has. */
+export function hasNewerTopStory(lastTopStoryId: string | null, answer: readonly FeedItem[]): boolean {
+  if (lastTopStoryId === null) return false;
+  const latest = topStoryId(answer);
+  return latest !== null && latest !== lastTopStoryId;
+}

@@ -1,0 +1,50 @@
+import { ArrowRight, Megaphone } from 'lucide-react';
+import { memo } from 'react';
+import type { AdCard } from '../../models/newsItem';
+import { platform } from '../../platform';
+import { CardImage } from '../common/CardImage';
+import styles from './AdCardWidget.module.css';
+
+function handleCta(ad: AdCard): void {
+  try {
+    if (platform.opener.canOpen(ad.targetUrl)) platform.opener.open(ad.targetUrl);
+  } catch {
+    // A sponsor address that will not open is not the reader's problem.
+  }
+}
+
+/** A sponsored card: picture, message and one call to action. */
+export const AdCardWidget = memo(function AdCardWidget({ ad }: { ad: AdCard }) {
+  return (
+    <article className={styles.card} aria-label={`Sponsored: ${ad.headline}`} data-testid="ad-card">
+      <div className={styles.picture}>
+        <CardImage
+          src={ad.imageUrl}
+          loadingClassName={styles.loading}
+          fallback={
+            <div className={styles.failed}>
+              <Megaphone size={64} aria-hidden="true" />
+            </div>
+          }
+        />
+        <div className={styles.shade} aria-hidden="true" />
+        <span className={styles.badge}>SPONSORED</span>
+        <span className={styles.promoted}>Promoted by {ad.sponsorName}</span>
+      </div>
+      <div className={styles.text}>
+        <h2 className={styles.headline}>{ad.headline}</h2>
+        <p className={styles.body}>{ad.body}</p>
+        <button
+          type="button"
+          className={styles.cta}
+          onClick={() => {
+            handleCta(ad);
+          }}
+        >
+          {ad.ctaText} <ArrowRight size={18} aria-hidden="true" />
+        </button>
+      </div>
+      <div className={styles.footer}>Swipe up to continue reading latest news ⬆</div>
+    </article>
+  );
+});

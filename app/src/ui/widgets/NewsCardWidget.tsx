@@ -1,0 +1,258 @@
+import {
+  Bookmark,
+  Clock,
+  ExternalLink,
+  Heart,
+  MapPin,
+  MessageCircle,
+  Share2,
+  Square,
+  Volume2,
+  Zap,
+} from 'lucide-react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { PLACEHOLDER_PHOTO_URL } from '../../config';
+import type { NewsArticle } from '../../models/newsItem';
+import { platform } from '../../platform';
+import { useNewsSelector } from '../../providers/useNewsProvider';
+import { TtsService } from '../../services/ttsService';
+import { CardImage } from '../common/CardImage';
+import { LazyShareFallbackSheet } from '../common/lazySheets';
+import { showToast } from '../common/toast';
+import { Spinner } from '../common/Spinner';
+import { formatTimeAgo } from '../format/timeAgo';
+import { CommentsSheet } from './commentsSheetController';
+import { nextFontSize, speechText, START_FONT_SIZE, summaryText } from './newsCardText';
+import { ReactionPills } from './ReactionPills';
+import { useShareArticle } from './useShareArticle';
+import styles from './NewsCardWidget.module.css';
+
+interface Props {
+  article: NewsArticle;
+  onLike: () => void;
+  onBookmark: () => void;
+}
+
+function isReading(id: string): boolean {
+  return TtsService.isSpeaking && TtsService.currentStoryId === id;
+}
+
+/** One story, full screen: picture, audio and text size, text, reactions, source and actions. */
+export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, onBookmark }: Props) {
+  // Redraw when the store changes this story's like or save state, and nothing else.
+  useNewsSelector(() => `${article.isLiked}|${article.likesCount}|${article.isBookmarked}`);
+  const [isPlaying, setIsPlaying] = useState(() => isReading(article.id));
+  const [fontSize, setFontSize] = useState(START_FONT_SIZE);
+  const [commentsCount, setCommentsCount] = useState(article.commentsCount);
+  const captureRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const { isSharing, share, fallback, closeFallback } = useShareArticle(article, captureRef);
+
+  const checkTtsStatus = useCallback(() => {
+    if (mounted.current) setIsPlaying(isReading(article.id));
+  }, [article.id]);
+
+  const toggleAudio = () => {
+    void TtsService.speak(speechText(article), article.id, checkTtsStatus);
+  };
+
+  const openSourceUrl = () => {
+    const address = article.sourceUrl;
+    if (address === null || address === '') {
+      showToast('Original source link not available for this article', 1000);
+      return;
+    }
+    try {
+      if (platform.opener.canOpen(address)) platform.opener.open(address);
+    } catch (error) {
+      platform.debugLog.log(
+        `Error launching source url: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  };
+
+  const openComments = () => {
+    CommentsSheet.show(article, (count) => {
+      article.commentsCount = count;
+      if (mounted.current) setCommentsCount(count);
+    });
+  };
+
+  const age = formatTimeAgo(article.createdAt);
+  const shownComments = Math.max(commentsCount, article.commentsCount);
+
+  return (
+    <article className={styles.card} aria-label={article.headline} data-testid="news-card">
+      <div ref={captureRef} className={styles.capture}>
+        <div className={styles.picture}>
+          <CardImage src={article.imageUrl} fallback={PLACEHOLDER_PHOTO_URL} />
+          <div className={styles.shade} aria-hidden="true" />
+          <div className={styles.topRow}>
+            <div className={styles.badges}>
+              <span className={styles.brandBadge}>ZARNIK NEWS</span>
+              {article.isBreaking && (
+                <span className={styles.breakingBadge}>
+                  <Zap size={11} fill="currentColor" aria-hidden="true" />
+                  BREAKING
+                </span>
+              )}
+              <span className={styles.glassChip}>{article.categorySlug.toUpperCase()}</span>
+            </div>
+            <span className={styles.glassChip}>
+              <MapPin size={11} className={styles.pin} aria-hidden="true" />
+              {article.district}
+            </span>
+          </div>
+          <div className={styles.bottomRow}>
+            <span className={styles.source}>
+              <span className={styles.zMark} aria-hidden="true">
+                Z
+              </span>
+              <span className={styles.sourceName}>{article.sourceName}</span>
+            </span>
+            <span className={styles.agePill}>{age}</span>
+          </div>
+        </div>
+
+        <div className={styles.audioBand}>
+          <button
+            type="button"
+            className={[styles.audioPill, isPlaying ? styles.audioPlaying : ''].join(' ')}
+            onClick={toggleAudio}
+            aria-pressed={isPlaying}
+          >
+            {isPlaying ? (
+              <Square size={13} fill="currentColor" aria-hidden="true" />
+            ) : (
+              <Volume2 size={15} aria-hidden="true" />
+            )}
+            {isPlaying ? 'Listening...' : 'Audio Story (45s)'}
+          </button>
+          <div className={styles.sizeButtons}>
+            <button
+              type="button"
+              className={styles.sizeButton}
+              aria-label="Smaller text"
+              onClick={() => {
+                setFontSize((size) => nextFontSize(size, -1));
+              }}
+            >
+              A-
+            </button>
+            <button
+              type="button"
+              className={styles.sizeButton}
+              aria-label="Larger text"
+              onClick={() => {
+                setFontSize((size) => nextFontSize(size, 1));
+              }}
+            >
+              A+
+            </button>
+          </div>
+        </div>
+
+        <div className={styles.text}>
+          <h2 className={styles.headlineRow}>
+            <span className={styles.accentBar} aria-hidden="true" />
+            <button type="button" className={styles.headline} onClick={openSourceUrl}>
+              {article.headline}
+            </button>
+          </h2>
+          <div className={styles.scroll}>
+            <p className={styles.summary} style={{ fontSize }} onClick={openSourceUrl}>
+              {summaryText(article)}
+            </p>
+            <ReactionPills storyId={article.id} />
+          </div>
+          <button type="button" className={styles.sourceBar} onClick={openSourceUrl}>
+            <Clock size={13} aria-hidden="true" />
+            <span>{age}</span>
+            <span aria-hidden="true">•</span>
+            <span className={styles.sourceLabel}>
+              Source: <strong>{article.sourceName}</strong>
+            </span>
+            <span className={styles.openSource}>
+              Open Source <ExternalLink size={13} aria-hidden="true" />
+            </span>
+          </button>
+        </div>
+      </div>
+
+      <div className={styles.actionBar}>
+        <button type="button" className={styles.statusButton} onClick={() => void share()}>
+          <Share2 size={15} aria-hidden="true" /> WhatsApp Status
+        </button>
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className={styles.action}
+            onClick={onLike}
+            aria-pressed={article.isLiked}
+            aria-label={`Like, ${article.likesCount} likes`}
+          >
+            <Heart
+              size={21}
+              className={article.isLiked ? styles.activeIcon : styles.mutedIcon}
+              fill={article.isLiked ? 'currentColor' : 'none'}
+              aria-hidden="true"
+            />
+            <span>{article.likesCount}</span>
+          </button>
+          <button
+            type="button"
+            className={styles.action}
+            onClick={openComments}
+            aria-label={`Comments, ${shownComments}`}
+          >
+            <MessageCircle size={21} className={styles.commentIcon} aria-hidden="true" />
+            <span>{shownComments}</span>
+          </button>
+          <button
+            type="button"
+            className={styles.action}
+            onClick={onBookmark}
+            aria-pressed={article.isBookmarked}
+            aria-label={article.isBookmarked ? 'Remove from saved stories' : 'Save story'}
+          >
+            <Bookmark
+              size={21}
+              className={article.isBookmarked ? styles.activeIcon : styles.mutedIcon}
+              fill={article.isBookmarked ? 'currentColor' : 'none'}
+              aria-hidden="true"
+            />
+          </button>
+          <button
+            type="button"
+            className={styles.action}
+            onClick={() => void share()}
+            disabled={isSharing}
+            aria-label="Share story"
+          >
+            {isSharing ? (
+              <Spinner size={18} />
+            ) : (
+              <Share2 size={21} className={styles.mutedIcon} aria-hidden="true" />
+            )}
+          </button>
+        </div>
+      </div>
+      {fallback && (
+        <LazyShareFallbackSheet
+          open
+          onClose={closeFallback}
+          text={fallback.text}
+          subject={fallback.subject}
+          png={fallback.png}
+          fileName={fallback.fileName}
+        />
+      )}
+    </article>
+  );
+});
