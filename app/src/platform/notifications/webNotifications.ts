@@ -3,18 +3,22 @@ import type { LocalNotification, NotificationPort } from './types';
 // Android browsers only show notifications from a service worker registration, so every
 // notification goes through it; the tag is the identifier, so the same second replaces.
 
-async function registration(): Promise<ServiceWorkerRegistration> {
+function workers(): ServiceWorkerContainer {
   if (!('serviceWorker' in navigator)) throw new Error('Service workers are not available');
-  const existing = await navigator.serviceWorker.getRegistration();
-  if (existing) return existing;
-  await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-  return navigator.serviceWorker.ready;
+  return navigator.serviceWorker;
+}
+
+/** Registers the worker; start-up does not wait for it to become active. */
+async function register(): Promise<void> {
+  const container = workers();
+  if (await container.getRegistration('/')) return;
+  await container.register('/sw.js', { scope: '/' });
 }
 
 export const webNotifications = {
   async initialize({ onTap }) {
     if (typeof Notification === 'undefined') throw new Error('Notifications are not available');
-    await registration();
+    await register();
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data as { type?: unknown; payload?: unknown } | null;
       if (data?.type === 'notification-click') onTap(typeof data.payload === 'string' ? data.payload : '');
@@ -35,7 +39,8 @@ export const webNotifications = {
     if (typeof Notification === 'undefined') throw new Error('Notifications are not available');
     if (Notification.permission !== 'granted')
       throw new Error(`Notification permission is ${Notification.permission}`);
-    const reg = await registration();
+    await register();
+    const reg = await workers().ready;
     await reg.showNotification(notification.title, {
       body: notification.body,
       tag: String(notification.id),

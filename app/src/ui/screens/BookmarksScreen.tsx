@@ -37,7 +37,15 @@ export function BookmarksScreen() {
             {saved.map((article, index) => (
               <li key={`${article.id}-${index}`} className={styles.row}>
                 <div className={styles.thumb}>
-                  <img src={article.imageUrl} alt="" crossOrigin="anonymous" loading="lazy" />
+                  <img
+                    src={article.imageUrl}
+                    alt=""
+                    crossOrigin="anonymous"
+                    loading="lazy"
+                    onError={(event) => {
+                      event.currentTarget.style.visibility = 'hidden';
+                    }}
+                  />
                 </div>
                 <div className={styles.info}>
                   <h2 className={styles.headline}>{article.headline}</h2>

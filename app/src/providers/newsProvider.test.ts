@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
+import { FeedItem, NewsArticle } from '../models/newsItem';
+import { ApiService } from '../services/apiService';
+import { fallbackFeed } from '../services/fallbackContent';
+import { installFakePlatform } from '../test/fakePlatform';
+import type { FakePorts } from '../test/fakePlatform';
+import { BOOKMARKS_KEY, DARK_MODE_KEY, LIKES_KEY, NewsProvider } from './newsProvider';
+
+function story(id: string, likes = 0): FeedItem {
+  return FeedItem.ofNews(
+    new NewsArticle({
+      id,
+      headline: `Headline ${id}`,
+      summary: 'Summary',
+      content: null,
+      categorySlug: 'top',
+      imageUrl: 'https://img.example/a.jpg',
+      sourceName: 'Desk',
+      sourceUrl: null,
+      district: 'National',
+      reporterName: 'Bureau',
+      isBreaking: false,
+      likesCount: likes,
+      sharesCount: 0,
+      readsCount: 0,
+      commentsCount: 0,
+      createdAt: new Date(),
+    }),
+  );
+}
+
+function page(...ids: string[]): FeedItem[] {
+  return ids.map((id) => story(id));
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let ports: FakePorts & { restore: () => void };
+let track: MockInstance<typeof ApiService.trackAction>;
+
+beforeEach(() => {
+  ports = installFakePlatform();
+  vi.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'fetchBreakingUpdates').mockResolvedValue([]);
+  track = vi.spyOn(ApiService, 'trackAction').mockResolvedValue();
+});
+
+afterEach(() => {
+  ports.restore();
+});
+
+async function startedStore(first: FeedItem[] = page('a', 'b')): Promise<NewsProvider> {
+  vi.spyOn(ApiService, 'fetchFeed').mockResolvedValueOnce(first);
+  const store = new NewsProvider();
+  await store.ready;
+  return store;
+}
+
+describe('start', () => {
+  it('shows loading until the first page is in, and marks stories from the saved sets', async () => {
+    await ports.preferences.setStringList(LIKES_KEY, ['b', 'x']);
+    await ports.preferences.setStringList(BOOKMARKS_KEY, ['a']);
+    await ports.preferences.setBool(DARK_MODE_KEY, false);
+    const first = deferred<FeedItem[]>();
+    vi.spyOn(ApiService, 'fetchFeed').mockReturnValueOnce(first.promise);
+    const store = new NewsProvider();
+    expect(store.isLoading).toBe(true);
+    first.resolve(page('a', 'b'));
+    await store.ready;
+    expect(store.isLoading).toBe(false);
+    expect(store.isDarkMode).toBe(false);
+    expect(store.feedItems.map((i) => [i.article?.isLiked, i.article?.isBookmarked])).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+  });
+
+  it('asks for categories and breaking updates beside the first page, not before it', async () => {
+    const never = new Promise<never>(() => undefined);
+    vi.spyOn(ApiService, 'fetchCategories').mockReturnValue(never);
+    vi.spyOn(ApiService, 'fetchBreakingUpdates').mockReturnValue(never);
+    const feed = vi.spyOn(ApiService, 'fetchFeed').mockResolvedValue(page('a'));
+    const store = new NewsProvider();
+    await vi.waitFor(() => {
+      expect(store.feedItems).toHaveLength(1);
+    });
+    expect(feed).toHaveBeenCalledWith(1, 'top', 'National', 15);
+  });
+});
+
+describe('paging', () => {
+  it('appends pages, stops after an empty one and starts over on reload', async () => {
+    const store = await startedStore(page('a', 'b'));
+    const feed = vi.spyOn(ApiService, 'fetchFeed');
+    feed.mockClear().mockResolvedValueOnce(page('c')).mockResolvedValueOnce([]);
+    await store.loadMore();
+    expect(store.currentPage).toBe(2);
+    await store.loadMore();
+    expect(store.hasMore).toBe(false);
+    await store.loadMore();
+    expect(feed).toHaveBeenCalledTimes(2);
+    expect(store.feedItems.map((i) => i.article?.id)).toEqual(['a', 'b', 'c']);
+    feed.mockResolvedValueOnce(page('z'));
+    await store.loadFeed();
+    expect([store.hasMore, store.currentPage, store.feedItems.length]).toEqual([true, 1, 1]);
+  });
+
+  it('ignores loadMore while one is under way', async () => {
+    const store = await startedStore();
+    const next = deferred<FeedItem[]>();
+    const feed = vi.spyOn(ApiService, 'fetchFeed');
+    feed.mockClear().mockReturnValue(next.promise);
+    const first = store.loadMore();
+    void store.loadMore();
+    next.resolve(page('c'));
+    await first;
+    expect(feed).toHaveBeenCalledTimes(1);
+  });
+
+  it('repeats the built-in feed offline: two more pages give 21 items', async () => {
+    vi.spyOn(ApiService, 'fetchFeed').mockImplementation(() => Promise.resolve(fallbackFeed()));
+    const store = new NewsProvider();
+    await store.ready;
+    await store.loadMore();
+    await store.loadMore();
+    expect([store.feedItems.length, store.currentPage]).toEqual([21, 3]);
+  });
+
+  it('drops answers of a superseded load: the latest district wins', async () => {
+    const store = await startedStore();
+    const slowOld = deferred<FeedItem[]>();
+    const oldMore = deferred<FeedItem[]>();
+    const feed = vi
+      .spyOn(ApiService, 'fetchFeed')
+      .mockReturnValueOnce(oldMore.promise)
+      .mockReturnValueOnce(slowOld.promise)
+      .mockResolvedValueOnce(page('hyd-1'));
+    const more = store.loadMore();
+    store.setDistrict('Warangal');
+    store.setDistrict('Hyderabad');
+    await vi.waitFor(() => {
+      expect(store.feedItems.map((i) => i.article?.id)).toEqual(['hyd-1']);
+    });
+    slowOld.resolve(page('war-1'));
+    oldMore.resolve(page('old-2'));
+    await more;
+    await Promise.resolve();
+    expect(store.feedItems.map((i) => i.article?.id)).toEqual(['hyd-1']);
+    expect([store.isLoading, store.isLoadingMore, store.currentPage]).toEqual([false, false, 1]);
+    expect(feed).toHaveBeenLastCalledWith(1, 'top', 'Hyderabad', 15);
+  });
+
+  it('makes no request and no notification for the district already selected', async () => {
+    const store = await startedStore();
+    const feed = vi.spyOn(ApiService, 'fetchFeed');
+    feed.mockClear();
+    const version = store.version;
+    store.setDistrict('National');
+    expect(feed).not.toHaveBeenCalled();
+    expect(store.version).toBe(version);
+  });
+});
+
+describe('setCurrentIndex', () => {
+  it.each([
+    { index: 1, reported: ['b'] },
+    { index: -1, reported: [] },
+    { index: 5, reported: [] },
+  ])('index $index reports a read of $reported', async ({ index, reported }) => {
+    const store = await startedStore();
+    const version = store.version;
+    store.setCurrentIndex(index);
+    expect(store.currentIndex).toBe(index);
+    expect(store.version).toBe(version + 1);
+    expect(track.mock.calls).toEqual(reported.map((id) => [id, 'READ']));
+  });
+});
+
+describe('toggles', () => {
+  it.each([
+    { start: 0, after: [1, 0] },
+    { start: 5, after: [6, 5] },
+  ])('like then unlike from $start gives $after and persists the set', async ({ start, after }) => {
+    const store = await startedStore([story('a', start)]);
+    const article = store.feedItems[0]?.article as NewsArticle;
+    await store.toggleLike(article);
+    const liked = article.likesCount;
+    expect(await ports.preferences.getStringList(LIKES_KEY)).toEqual(['a']);
+    await store.toggleLike(article);
+    expect([liked, article.likesCount]).toEqual(after);
+    expect(track.mock.calls).toEqual([['a', 'LIKE']]);
+  });
+
+  it.each([
+    { likes: 0, expected: 0 },
+    { likes: 1_000_001, expected: 999_999 },
+  ])('unliking clamps $likes to $expected', async ({ likes, expected }) => {
+    const store = await startedStore([story('a', likes)]);
+    store.likedIds.add('a');
+    await store.toggleLike(store.feedItems[0]?.article as NewsArticle);
+    expect(store.feedItems[0]?.article?.likesCount).toBe(expected);
+  });
+
+  it('flips the theme and stores it', async () => {
+    const store = await startedStore();
+    await store.toggleTheme();
+    expect(store.isDarkMode).toBe(false);
+    expect(await ports.preferences.getBool(DARK_MODE_KEY)).toBe(false);
+  });
+
+  it('keeps a memory change when the preference write fails', async () => {
+    const store = await startedStore();
+    vi.spyOn(ports.preferences, 'setStringList').mockRejectedValue(new Error('quota'));
+    await expect(store.toggleBookmark(store.feedItems[0]?.article as NewsArticle)).resolves.toBeUndefined();
+    expect(store.bookmarkedIds.has('a')).toBe(true);
+  });
+});
+
+describe('saved stories', () => {
+  it('lists a saved story after a restart into a feed that does not hold it', async () => {
+    const store = await startedStore(page('a', 'b'));
+    await store.toggleBookmark(store.feedItems[1]?.article as NewsArticle);
+    const restarted = await startedStore(page('x'));
+    expect(restarted.bookmarkedArticles.map((a) => [a.id, a.isBookmarked])).toEqual([['b', true]]);
+    // Removing it there forgets the copy too.
+    await restarted.toggleBookmark(restarted.bookmarkedArticles[0] as NewsArticle);
+    const again = await startedStore(page('x'));
+    expect(again.bookmarkedArticles).toEqual([]);
+  });
+
+  it('uses the loaded record when the feed holds the saved story, newest save first', async () => {
+    const store = await startedStore(page('a', 'b'));
+    const [a, b] = store.feedItems.map((i) => i.article as NewsArticle);
+    await store.toggleBookmark(a as NewsArticle);
+    await store.toggleBookmark(b as NewsArticle);
+    expect(store.bookmarkedArticles).toEqual([b, a]);
+  });
+});

@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NewsArticle } from '../../models/newsItem';
+import { installPlatform } from '../../platform';
+import { FakeCapture } from '../../platform/capture/fakeCapture';
+import { FakeOpener } from '../../platform/opener/fakeOpener';
+import { FakeShare } from '../../platform/share/fakeShare';
+import { NewsProvider } from '../../providers/newsProvider';
+import { NewsProviderContext } from '../../providers/useNewsProvider';
+import { ApiService } from '../../services/apiService';
+import { installFakePlatform } from '../../test/fakePlatform';
+import { NewsCardWidget } from './NewsCardWidget';
+
+function article(sourceUrl: string | null): NewsArticle {
+  return new NewsArticle({
+    id: '7',
+    headline: 'Bridge reopens',
+    summary: 'Traffic flows again.',
+    content: null,
+    categorySlug: 'city',
+    imageUrl: 'https://img.example/b.jpg',
+    sourceName: 'City Desk',
+    sourceUrl,
+    district: 'Hyderabad',
+    reporterName: 'Bureau',
+    isBreaking: true,
+    likesCount: 3,
+    sharesCount: 0,
+    readsCount: 0,
+    commentsCount: 1,
+    createdAt: new Date(),
+  });
+}
+
+let share: FakeShare;
+let capture: FakeCapture;
+let opener: FakeOpener;
+let restore: () => void;
+let log: string[];
+
+beforeEach(() => {
+  const ports = installFakePlatform();
+  restore = ports.restore;
+  log = ports.debugLog.lines;
+  share = new FakeShare();
+  capture = new FakeCapture();
+  opener = new FakeOpener();
+  installPlatform({ share, capture, opener });
+  vi.spyOn(ApiService, 'fetchFeed').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'fetchBreakingUpdates').mockResolvedValue([]);
+});
+
+afterEach(() => {
+  restore();
+});
+
+function renderCard(story: NewsArticle) {
+  const store = new NewsProvider();
+  render(
+    <NewsProviderContext.Provider value={store}>
+      <NewsCardWidget article={story} onLike={vi.fn()} onBookmark={vi.fn()} />
+    </NewsProviderContext.Provider>,
+  );
+  return store;
+}
+
+describe('sharing a story', () => {
+  it('hands the share sheet the card picture as a PNG file with the picture text', async () => {
+    renderCard(article('https://pub.example/bridge'));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /WhatsApp Status/ }));
+      await Promise.resolve();
+    });
+    await vi.waitFor(() => {
+      expect(share.requests).toHaveLength(1);
+    });
+    const [request] = share.requests;
+    expect(capture.calls[0]?.pixelRatio).toBe(2.5);
+    expect(request?.subject).toBe('Bridge reopens');
+    expect(request?.files?.[0]).toMatchObject({ name: 'zarniknews_7.png', type: 'image/png' });
+    expect(request?.text).toMatch(/📲 Read more on Zarnik News: https:\/\/pub\.example\/bridge$/);
+  });
+
+  it('falls back to the text alone when the picture cannot be made', async () => {
+    capture.result = new Error('tainted canvas');
+    renderCard(article(null));
+    fireEvent.click(screen.getByRole('button', { name: 'Share story' }));
+    await vi.waitFor(() => {
+      expect(share.requests).toHaveLength(1);
+    });
+    expect(share.requests[0]?.files).toBeUndefined();
+    expect(share.requests[0]?.text).toMatch(/📲 Read full story: https:\/\/zarniknews\.example$/);
+    expect(log).toContain('Error creating news screenshot: tainted canvas');
+  });
+
+  it('starts no second share while one is under way', async () => {
+    let open: () => void = () => undefined;
+    share.gate = new Promise((resolve) => (open = resolve));
+    renderCard(article(null));
+    fireEvent.click(screen.getByRole('button', { name: /WhatsApp Status/ }));
+    await vi.waitFor(() => {
+      expect(share.requests).toHaveLength(1);
+    });
+    fireEvent.click(screen.getByRole('button', { name: /WhatsApp Status/ }));
+    expect(screen.getByRole('button', { name: 'Share story' })).toBeDisabled();
+    await act(async () => {
+      open();
+      await share.gate;
+    });
+    expect(share.requests).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(screen.getByRole('button', { name: 'Share story' })).toBeEnabled();
+    });
+  });
+});
+
+describe('opening the source', () => {
+  it.each([
+    { url: 'https://pub.example/x', opened: ['https://pub.example/x'] },
+    { url: 'javascript:alert(1)', opened: [] },
+    { url: '#', opened: [] },
+  ])('$url opens $opened', ({ url, opened }) => {
+    renderCard(article(url));
+    fireEvent.click(screen.getByRole('button', { name: /Open Source/ }));
+    expect(opener.opened).toEqual(opened);
+  });
+});
+
+describe('reactions and text size', () => {
+  it('a second tap on a reaction returns it to its derived count', () => {
+    renderCard(article(null));
+    const helpful = screen.getByRole('button', { name: /Helpful/ });
+    const before = helpful.textContent;
+    fireEvent.click(helpful);
+    expect(helpful).toHaveAttribute('aria-pressed', 'true');
+    expect(helpful.textContent).not.toBe(before);
+    fireEvent.click(helpful);
+    expect(helpful.textContent).toBe(before);
+  });
+
+  it('A+ stops at 18', () => {
+    renderCard(article(null));
+    for (let i = 0; i < 5; i++) fireEvent.click(screen.getByRole('button', { name: 'Larger text' }));
+    expect(screen.getByText('Traffic flows again.')).toHaveStyle({ fontSize: '18px' });
+  });
+});

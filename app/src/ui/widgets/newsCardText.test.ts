@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { NewsArticle } from '../../models/newsItem';
+import { formatTimeAgo } from '../format/timeAgo';
+import { nextFontSize, shareText, speechText, START_FONT_SIZE, summaryText } from './newsCardText';
+import { reactionCounts } from './reactionCounts';
+
+function article(fields: Partial<ConstructorParameters<typeof NewsArticle>[0]> = {}): NewsArticle {
+  return new NewsArticle({
+    id: '42',
+    headline: 'Dam gates opened',
+    summary: 'Water released downstream.',
+    content: null,
+    categorySlug: 'top',
+    imageUrl: 'https://img.example/a.jpg',
+    sourceName: 'River Desk',
+    sourceUrl: 'https://publisher.example/dam',
+    district: 'Warangal',
+    reporterName: 'Bureau',
+    isBreaking: false,
+    likesCount: 0,
+    sharesCount: 0,
+    readsCount: 0,
+    commentsCount: 0,
+    createdAt: new Date(),
+    ...fields,
+  });
+}
+
+const MIN = 60_000;
+const NOW = Date.UTC(2026, 0, 10, 12);
+
+describe('formatTimeAgo', () => {
+  it.each([
+    { age: 30_000, text: '1m ago' },
+    { age: -5 * MIN, text: '1m ago' },
+    { age: 59 * MIN + 59_000, text: '59m ago' },
+    { age: 60 * MIN, text: '1h ago' },
+    { age: 90 * MIN, text: '1h ago' },
+    { age: 23 * 60 * MIN + 59 * MIN, text: '23h ago' },
+    { age: 24 * 60 * MIN, text: '1d ago' },
+    { age: 47 * 60 * MIN, text: '1d ago' },
+  ] satisfies { age: number; text: string }[])('$age ms old reads $text', ({ age, text }) => {
+    expect(formatTimeAgo(new Date(NOW - age), NOW)).toBe(text);
+  });
+});
+
+describe('summary text', () => {
+  const fallback =
+    'Full detailed coverage and breaking updates reported by River Desk. Tap below or tap this card to read the complete story directly on the publisher website.';
+  it.each([
+    { summary: '', shown: fallback },
+    { summary: '  Dam gates opened ', shown: fallback },
+    { summary: '   ', shown: '   ' },
+    { summary: 'Water released.', shown: 'Water released.' },
+  ])('summary "$summary"', ({ summary, shown }) => {
+    expect(summaryText(article({ summary }))).toBe(shown);
+  });
+
+  it('reads the headline and the stored summary aloud, even when empty', () => {
+    expect(speechText(article({ summary: '' }))).toBe('Dam gates opened. ');
+  });
+});
+
+describe('text size', () => {
+  it.each([
+    { step: 1 as const, presses: 4, size: 18 },
+    { step: -1 as const, presses: 7, size: 12 },
+  ])('pressing $step $presses times from 15 stops at $size', ({ step, presses, size }) => {
+    let current = START_FONT_SIZE;
+    for (let i = 0; i < presses; i++) current = nextFontSize(current, step);
+    expect(current).toBe(size);
+  });
+});
+
+describe('reaction counts', () => {
+  it('are the same for the same id and within their ranges', () => {
+    for (const id of ['1', 'fb-2', 'a-very-long-story-identifier-9999', '']) {
+      const counts = reactionCounts(id);
+      expect(reactionCounts(id)).toEqual(counts);
+      expect(counts.helpful).toBeGreaterThanOrEqual(28);
+      expect(counts.helpful).toBeLessThanOrEqual(112);
+      expect(counts.important).toBeGreaterThanOrEqual(14);
+      expect(counts.important).toBeLessThanOrEqual(58);
+      expect(counts.insight).toBeGreaterThanOrEqual(9);
+      expect(counts.insight).toBeLessThanOrEqual(38);
+    }
+    expect(reactionCounts('1')).not.toEqual(reactionCounts('2'));
+  });
+});
+
+describe('share texts', () => {
+  it('a picture share points to the publisher', () => {
+    expect(shareText(article(), true)).toBe(
+      '🔴 Zarnik News: Dam gates opened\n\nWater released downstream.\n\n📍 Warangal | Source: River Desk' +
+        '\n\n📲 Read more on Zarnik News: https://publisher.example/dam',
+    );
+  });
+
+  it('a text share without a publisher address ends with the app address', () => {
+    expect(shareText(article({ sourceUrl: null }), false)).toMatch(
+      /\n\n📲 Read full story: https:\/\/zarniknews\.example$/,
+    );
+  });
+});
