@@ -4,7 +4,12 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   plugins: [react()],
-  server: { port: 5173, strictPort: true },
+  server: {
+    port: 5173,
+    strictPort: true,
+    // The dev app calls its own origin; hand the API and photos to the local backend.
+    proxy: { '/api': 'http://localhost:5000', '/media': 'http://localhost:5000' },
+  },
   build: { chunkSizeWarningLimit: 400 },
   test: {
     environment: 'happy-dom',

@@ -33,6 +33,22 @@ interface Props {
   onBookmark: () => void;
 }
 
+/** Set once, when the first story card has painted: the start-up benchmark reads it. */
+export const FIRST_CARD_MARK = 'zarnik:first-card';
+let firstCardMarked = false;
+
+function markFirstCard(): void {
+  if (firstCardMarked) return;
+  firstCardMarked = true;
+  requestAnimationFrame(() => {
+    try {
+      performance.mark(FIRST_CARD_MARK);
+    } catch {
+      // Timing is a nicety.
+    }
+  });
+}
+
 function isReading(id: string): boolean {
   return TtsService.isSpeaking && TtsService.currentStoryId === id;
 }
@@ -48,6 +64,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    markFirstCard();
     return () => {
       mounted.current = false;
     };
