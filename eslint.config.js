@@ -22,7 +22,15 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', '*.js', '.ci/**', 'app/vite.config.ts', 'app/build/**'],
+    files: [
+      'server/**/*.ts',
+      '*.js',
+      '.ci/**',
+      'app/vite.config.ts',
+      'app/playwright.config.ts',
+      'app/e2e/**',
+      'app/build/**',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DevCodeSender, WebhookCodeSender, type CodeSender } from './auth/senders.js';
@@ -88,11 +88,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: settings.appDistDir,
       cacheControl: false,
+      // Runs for 200s and 304s alike, so a revalidation repeats the rule of the first answer.
       setHeaders: (reply, path) => {
-        // Vite fingerprints everything under assets/; the shell must be revalidated.
+        // Vite fingerprints everything under assets/; the shell must be revalidated. The path is
+        // judged inside the dist folder, whatever folders the dist folder itself sits in.
+        const inside = relative(settings.appDistDir, path).split(sep);
         reply.header(
           'Cache-Control',
-          path.includes(join('assets', '')) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          inside[0] === 'assets' && inside.length > 1 ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
     });
