@@ -1,9 +1,45 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      injectRegister: false,
+      // Precache the shell, its lazy screens, the font and the icons.
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // Inter's other scripts load only where a page needs them.
+        globIgnores: ['**/*cyrillic*', '**/*greek*', '**/*vietnamese*', 'sw.js'],
+      },
+      manifest: {
+        name: 'Zarnik News',
+        short_name: 'Zarnik',
+        description: 'Short regional news: 60-word stories, community polls and local updates.',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#E11D48',
+        // The app starts dark; the light screen colour is #F8FAFC.
+        background_color: '#090D16',
+        categories: ['news'],
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   server: {
     port: 5173,
     strictPort: true,

@@ -5,6 +5,7 @@ import { platform } from './platform';
 import { ApiService } from './services/apiService';
 import { NotificationService } from './services/notificationService';
 import { TtsService } from './services/ttsService';
+import { watchForUpdates } from './ui/appUpdates';
 import { HAS_SEEN_SPLASH_KEY } from './ui/firstScreen';
 import { ZarnikNewsApp } from './ui/ZarnikNewsApp';
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(<ZarnikNewsApp hasSeenSplash={hasSeenSplash} isLoggedIn={isLoggedIn} />);
+  watchForUpdates();
 }
 
 void main();

@@ -32,3 +32,17 @@ export function showToast(message: string, durationMs: number): void {
     });
   });
 }
+
+/** A message that stays until used: the reader may take a new version of the app now. */
+export function showUpdateAvailable(onReload: () => void): void {
+  requestToaster();
+  void import('sonner').then(({ toast }) => {
+    requestAnimationFrame(() => {
+      toast('Update available', {
+        id: 'app-update',
+        duration: Infinity,
+        action: { label: 'Reload', onClick: onReload },
+      });
+    });
+  });
+}
