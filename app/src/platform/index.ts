@@ -4,6 +4,8 @@ import { consoleDebugLog } from './debugLog/consoleDebugLog';
 import type { DebugLog } from './debugLog/types';
 import type { HttpClient } from './http/types';
 import { webHttp } from './http/webHttp';
+import type { NetworkInfo } from './network/types';
+import { webNetwork } from './network/webNetwork';
 import type { NotificationPort } from './notifications/types';
 import { webNotifications } from './notifications/webNotifications';
 import type { AddressOpener } from './opener/types';
@@ -21,6 +23,7 @@ export type {
   AddressOpener,
   DebugLog,
   HttpClient,
+  NetworkInfo,
   NotificationPort,
   PreferenceStore,
   RegionCapture,
@@ -40,6 +43,7 @@ export interface Platform {
   share: SharePort;
   opener: AddressOpener;
   capture: RegionCapture;
+  network: NetworkInfo;
 }
 
 const webPlatform: Platform = {
@@ -52,6 +56,7 @@ const webPlatform: Platform = {
   share: webShare,
   opener: webOpener,
   capture: webCapture,
+  network: webNetwork,
 };
 
 /** The ports in use. Services read them at call time, so a replacement takes effect at once. */

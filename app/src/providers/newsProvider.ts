@@ -12,6 +12,7 @@ import { ApiService } from '../services/apiService';
 export const BOOKMARKS_KEY = 'zarniknews_bookmarks';
 export const LIKES_KEY = 'zarniknews_likes';
 export const DARK_MODE_KEY = 'zarniknews_dark_mode';
+export const DATA_SAVER_KEY = 'zarniknews_data_saver';
 /** Local copies of saved stories (id -> story JSON), so they can be listed when not loaded. */
 export const SAVED_STORIES_KEY = 'zarniknews_saved_stories';
 
@@ -31,6 +32,8 @@ export class NewsProvider {
   isLoading = true;
   currentIndex = 0;
   isDarkMode = true;
+  /** The reader's own Data Saver switch (the device's setting counts too: `savesData`). */
+  dataSaver = false;
   currentPage = 1;
   hasMore = true;
   isLoadingMore = false;
@@ -71,6 +74,7 @@ export class NewsProvider {
       for (const id of (await prefs.getStringList(BOOKMARKS_KEY)) ?? []) this.bookmarkedIds.add(id);
       for (const id of (await prefs.getStringList(LIKES_KEY)) ?? []) this.likedIds.add(id);
       this.isDarkMode = (await prefs.getBool(DARK_MODE_KEY)) ?? true;
+      this.dataSaver = (await prefs.getBool(DATA_SAVER_KEY)) ?? false;
       this.readSavedCopies(await prefs.getString(SAVED_STORIES_KEY));
       this.notifyListeners();
     } catch {
@@ -227,6 +231,21 @@ export class NewsProvider {
     this.notifyListeners();
     try {
       await platform.preferences.setBool(DARK_MODE_KEY, this.isDarkMode);
+    } catch {
+      // As above.
+    }
+  };
+
+  /** Smaller pictures and no fetching ahead: the reader's switch or the device's setting. */
+  get savesData(): boolean {
+    return this.dataSaver || platform.network.prefersSaveData();
+  }
+
+  toggleDataSaver = async (): Promise<void> => {
+    this.dataSaver = !this.dataSaver;
+    this.notifyListeners();
+    try {
+      await platform.preferences.setBool(DATA_SAVER_KEY, this.dataSaver);
     } catch {
       // As above.
     }

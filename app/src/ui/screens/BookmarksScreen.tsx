@@ -1,5 +1,6 @@
 import { ArrowLeft, Bookmark, BookmarkMinus } from 'lucide-react';
 import { useNewsProvider } from '../../providers/useNewsProvider';
+import { pictureUrl } from '../format/pictureUrl';
 import { useNavigation } from '../navigation/navigationContext';
 import styles from './BookmarksScreen.module.css';
 
@@ -38,7 +39,7 @@ export function BookmarksScreen() {
               <li key={`${article.id}-${index}`} className={styles.row}>
                 <div className={styles.thumb}>
                   <img
-                    src={article.imageUrl}
+                    src={pictureUrl(article.imageUrl, store.savesData)}
                     alt=""
                     crossOrigin="anonymous"
                     loading="lazy"

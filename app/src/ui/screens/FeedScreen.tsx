@@ -82,6 +82,7 @@ export function FeedScreen() {
           items={store.feedItems}
           onPageChange={onPageChange}
           onRefresh={onRefresh}
+          prefetchNext={!store.savesData}
           handleRef={(handle) => {
             pager.current = handle;
           }}

@@ -2,7 +2,9 @@ import { ArrowRight, Megaphone } from 'lucide-react';
 import { memo } from 'react';
 import type { AdCard } from '../../models/newsItem';
 import { platform } from '../../platform';
+import { useNewsSelector, useNewsStore } from '../../providers/useNewsProvider';
 import { CardImage } from '../common/CardImage';
+import { pictureUrl } from '../format/pictureUrl';
 import styles from './AdCardWidget.module.css';
 
 function handleCta(ad: AdCard): void {
@@ -15,11 +17,13 @@ function handleCta(ad: AdCard): void {
 
 /** A sponsored card: picture, message and one call to action. */
 export const AdCardWidget = memo(function AdCardWidget({ ad }: { ad: AdCard }) {
+  const store = useNewsStore();
+  useNewsSelector((s) => s.savesData);
   return (
     <article className={styles.card} aria-label={`Sponsored: ${ad.headline}`} data-testid="ad-card">
       <div className={styles.picture}>
         <CardImage
-          src={ad.imageUrl}
+          src={pictureUrl(ad.imageUrl, store.savesData)}
           loadingClassName={styles.loading}
           fallback={
             <div className={styles.failed}>

@@ -14,12 +14,13 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { PLACEHOLDER_PHOTO_URL } from '../../config';
 import type { NewsArticle } from '../../models/newsItem';
 import { platform } from '../../platform';
-import { useNewsSelector } from '../../providers/useNewsProvider';
+import { useNewsSelector, useNewsStore } from '../../providers/useNewsProvider';
 import { TtsService } from '../../services/ttsService';
 import { CardImage } from '../common/CardImage';
 import { LazyShareFallbackSheet } from '../common/lazySheets';
 import { showToast } from '../common/toast';
 import { Spinner } from '../common/Spinner';
+import { pictureUrl } from '../format/pictureUrl';
 import { formatTimeAgo } from '../format/timeAgo';
 import { CommentsSheet } from './commentsSheetController';
 import { nextFontSize, speechText, START_FONT_SIZE, summaryText } from './newsCardText';
@@ -56,7 +57,8 @@ function isReading(id: string): boolean {
 /** One story, full screen: picture, audio and text size, text, reactions, source and actions. */
 export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, onBookmark }: Props) {
   // Redraw when the store changes this story's like or save state, and nothing else.
-  useNewsSelector(() => `${article.isLiked}|${article.likesCount}|${article.isBookmarked}`);
+  const store = useNewsStore();
+  useNewsSelector((s) => `${article.isLiked}|${article.likesCount}|${article.isBookmarked}|${s.savesData}`);
   const [isPlaying, setIsPlaying] = useState(() => isReading(article.id));
   const [fontSize, setFontSize] = useState(START_FONT_SIZE);
   const [commentsCount, setCommentsCount] = useState(article.commentsCount);
@@ -108,7 +110,10 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
     <article className={styles.card} aria-label={article.headline} data-testid="news-card">
       <div ref={captureRef} className={styles.capture}>
         <div className={styles.picture}>
-          <CardImage src={article.imageUrl} fallback={PLACEHOLDER_PHOTO_URL} />
+          <CardImage
+            src={pictureUrl(article.imageUrl, store.savesData)}
+            fallback={pictureUrl(PLACEHOLDER_PHOTO_URL, store.savesData)}
+          />
           <div className={styles.shade} aria-hidden="true" />
           <div className={styles.topRow}>
             <div className={styles.badges}>

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -28,13 +28,15 @@ interface Props {
   onPageChange: (index: number) => void;
   onRefresh: () => Promise<void>;
   handleRef: (handle: PagerHandle | null) => void;
+  /** Mount the next card ahead (its picture loads before the reader gets there). */
+  prefetchNext: boolean;
 }
 
 /**
  * The vertical pager: one card per item, only a few cards around the current one mounted,
  * bouncing at both ends, with pull-to-refresh at the first card.
  */
-export function FeedPager({ items, onPageChange, onRefresh, handleRef }: Props) {
+export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchNext }: Props) {
   const swiperRef = useRef<SwiperClass | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -56,6 +58,13 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef }: Props) 
     const next = swiper.activeIndex + 1;
     if (next < items.length) moveTo(next, 'ease-in-out-cubic');
   };
+
+  useEffect(() => {
+    const swiper = swiperRef.current;
+    if (!swiper || swiper.destroyed || typeof swiper.params.virtual !== 'object') return;
+    swiper.params.virtual.addSlidesAfter = prefetchNext ? 1 : 0;
+    swiper.virtual.update(true);
+  }, [prefetchNext]);
 
   const onNext = useCallback(() => {
     nextRef.current();
@@ -89,7 +98,7 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef }: Props) 
         className={styles.swiper}
         modules={[Virtual]}
         direction="vertical"
-        virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+        virtual={{ addSlidesBefore: 1, addSlidesAfter: prefetchNext ? 1 : 0 }}
         speed={300}
         resistanceRatio={0.6}
         watchOverflow={false}
