@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { FeedItem, NewsArticle } from '../models/newsItem';
+import { PollModel } from '../models/pollModel';
 import { ApiService } from '../services/apiService';
 import { fallbackFeed } from '../services/fallbackContent';
 import { installFakePlatform } from '../test/fakePlatform';
@@ -239,5 +240,32 @@ describe('saved stories', () => {
     await store.toggleBookmark(a as NewsArticle);
     await store.toggleBookmark(b as NewsArticle);
     expect(store.bookmarkedArticles).toEqual([b, a]);
+  });
+});
+
+describe('opened from a shared link', () => {
+  const poll = () => FeedItem.ofPoll(PollModel.fromJson({ id: 'p9', question: 'Q?' }));
+
+  it('puts the linked poll first, once, and drops its copy from the page', async () => {
+    vi.spyOn(ApiService, 'fetchFeed').mockResolvedValue([story('a'), poll()]);
+    const linked = vi.spyOn(ApiService, 'fetchLinkedItem').mockResolvedValue(poll());
+    const store = new NewsProvider({ kind: 'poll', id: 'p9' });
+    await store.ready;
+    expect(store.feedItems.map((i) => i.poll?.id ?? i.article?.id)).toEqual(['p9', 'a']);
+    await store.loadFeed();
+    expect(linked).toHaveBeenCalledTimes(1);
+    expect(store.feedItems.map((i) => i.poll?.id ?? i.article?.id)).toEqual(['a', 'p9']);
+  });
+
+  it.each([
+    { answer: 'missing' as const, missing: true },
+    { answer: null, missing: false },
+  ])('shows the feed alone when the link answers $answer', async ({ answer, missing }) => {
+    vi.spyOn(ApiService, 'fetchFeed').mockResolvedValue(page('a'));
+    vi.spyOn(ApiService, 'fetchLinkedItem').mockResolvedValue(answer);
+    const store = new NewsProvider({ kind: 'news', id: '404' });
+    await store.ready;
+    expect(store.feedItems.map((i) => i.article?.id)).toEqual(['a']);
+    expect(store.linkMissing).toBe(missing);
   });
 });

@@ -4,10 +4,10 @@
 
 import { PAGE_SIZE } from '../config';
 import { isJsonObject } from '../models/json';
-import { NewsArticle } from '../models/newsItem';
-import type { FeedItem } from '../models/newsItem';
+import { FeedItem, NewsArticle } from '../models/newsItem';
 import { platform } from '../platform';
 import { ApiService } from '../services/apiService';
+import type { SharedLinkKind } from '../services/apiService';
 
 export const BOOKMARKS_KEY = 'zarniknews_bookmarks';
 export const LIKES_KEY = 'zarniknews_likes';
@@ -17,6 +17,12 @@ export const DATA_SAVER_KEY = 'zarniknews_data_saver';
 export const SAVED_STORIES_KEY = 'zarniknews_saved_stories';
 
 type Listener = () => void;
+
+function sameItem(a: FeedItem, b: FeedItem): boolean {
+  if (a.article && b.article) return a.article.id === b.article.id;
+  if (a.poll && b.poll) return a.poll.id === b.poll.id;
+  return false;
+}
 
 function storyJson(article: NewsArticle): Record<string, unknown> {
   return { ...article.toJson(), comments_count: article.commentsCount };
@@ -44,9 +50,14 @@ export class NewsProvider {
   private readonly savedCopies = new Map<string, NewsArticle>();
   /** Which reload the feed belongs to; answers of a superseded load are dropped. */
   private feedGeneration = 0;
+  /** A shared link the app was opened with: its item leads the first feed. */
+  private link: { kind: SharedLinkKind; id: string } | null;
+  /** The shared link named nothing the backend publishes. */
+  linkMissing = false;
   readonly ready: Promise<void>;
 
-  constructor() {
+  constructor(link: { kind: SharedLinkKind; id: string } | null = null) {
+    this.link = link;
     this.ready = this._init();
   }
 
@@ -133,8 +144,16 @@ export class NewsProvider {
     // Any page still on its way belongs to the old feed and will be dropped.
     this.isLoadingMore = false;
     this.notifyListeners();
-    const items = await ApiService.fetchFeed(1, this.selectedCategory, this.selectedDistrict, PAGE_SIZE);
+    const link = this.link;
+    this.link = null;
+    const [page, linked] = await Promise.all([
+      ApiService.fetchFeed(1, this.selectedCategory, this.selectedDistrict, PAGE_SIZE),
+      link ? ApiService.fetchLinkedItem(link.kind, link.id) : Promise.resolve(null),
+    ]);
     if (generation !== this.feedGeneration) return;
+    const items =
+      linked instanceof FeedItem ? [linked, ...page.filter((item) => !sameItem(item, linked))] : page;
+    if (linked === 'missing') this.linkMissing = true;
     this.mark(items);
     this.feedItems = items;
     this.isLoading = false;

@@ -29,6 +29,7 @@ export const TOKEN_KEY = 'zarniknews_token';
 export const USER_KEY = 'zarniknews_user';
 
 export type TrackedAction = 'READ' | 'LIKE' | 'BOOKMARK';
+export type SharedLinkKind = 'poll' | 'news';
 
 export interface Failure {
   success: false;
@@ -395,6 +396,33 @@ export class ApiService {
       return { success: false, error: textOr(response.error, `Upload failed (${status})`) };
     } catch (error) {
       return { success: false, error: `Connection error: ${failureText(error)}` };
+    }
+  }
+
+  // ---- shared links ----
+
+  /**
+   * The story or poll a shared link names, as the feed carries it: `missing` when the
+   * backend knows no such published item, none when it cannot be reached.
+   */
+  static async fetchLinkedItem(kind: SharedLinkKind, id: string): Promise<FeedItem | 'missing' | null> {
+    try {
+      const path = kind === 'poll' ? `/polls/${segment(id)}` : `/news/${segment(id)}`;
+      const { status, text } = await send(url(path), {
+        method: 'GET',
+        headers: ApiService._headers,
+        timeoutMs: FEED_TIMEOUT_MS,
+      });
+      if (status === 404) return 'missing';
+      if (status !== 200) return null;
+      const body = decodeObject(text);
+      if (body.success !== true) return null;
+      const item = FeedItem.fromJson(requireObject(body.item));
+      const matches = kind === 'poll' ? item.poll !== null : item.article !== null;
+      return matches ? item : 'missing';
+    } catch (error) {
+      platform.debugLog.log(`⚠️ ApiService.fetchLinkedItem failed: ${failureText(error)}`);
+      return null;
     }
   }
 }
