@@ -1,0 +1,38 @@
+import { ChevronRight } from 'lucide-react';
+import type { PollOption } from '../../models/pollModel';
+import styles from './PollTiles.module.css';
+
+/** An option before the reader has voted: one tap votes for it. */
+export function PollChoiceTile({
+  option,
+  onVote,
+}: {
+  option: PollOption;
+  onVote: (optionId: string) => void;
+}) {
+  const telugu = option.optionTextTe;
+  return (
+    <li>
+      <button
+        type="button"
+        className={[styles.tile, styles.choice].join(' ')}
+        onClick={() => {
+          onVote(option.id);
+        }}
+      >
+        <span className={styles.radio} aria-hidden="true" />
+        <span className={styles.labels}>
+          {telugu !== null ? (
+            <>
+              <span className={styles.main}>{telugu}</span>
+              <span className={styles.sub}>{option.optionText}</span>
+            </>
+          ) : (
+            <span className={styles.main}>{option.optionText}</span>
+          )}
+        </span>
+        <ChevronRight className={styles.arrow} size={18} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}

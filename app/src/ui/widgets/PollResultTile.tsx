@@ -1,0 +1,50 @@
+import { CircleCheck } from 'lucide-react';
+import type { PollOption } from '../../models/pollModel';
+import { useAnimationValue } from './pollAnimation';
+import type { AnimationValue } from './pollAnimation';
+import { barFraction, shownPercentage } from './pollResult';
+import styles from './PollTiles.module.css';
+
+interface Props {
+  option: PollOption;
+  isSelected: boolean;
+  animation: AnimationValue;
+}
+
+/** An option after the vote: its share grows in as the animation runs; the count is final at once. */
+export function PollResultTile({ option, isSelected, animation }: Props) {
+  const t = useAnimationValue(animation);
+  const telugu = option.optionTextTe;
+  const main = telugu ?? option.optionText;
+  return (
+    <li
+      className={[styles.tile, styles.result, isSelected ? styles.selected : ''].join(' ')}
+      data-testid="poll-result"
+    >
+      <span
+        className={styles.bar}
+        data-testid="poll-bar"
+        style={{ width: `${barFraction(option.percentage, t) * 100}%` }}
+        aria-hidden="true"
+      />
+      {isSelected ? (
+        <CircleCheck className={styles.check} size={22} aria-label="Your vote" />
+      ) : (
+        <span className={styles.radio} aria-hidden="true" />
+      )}
+      <span className={styles.labels}>
+        <span className={styles.mainLine}>
+          <span className={styles.main}>{main}</span>
+          {isSelected && <span className={styles.you}>YOU</span>}
+        </span>
+        {telugu !== null && <span className={styles.sub}>{option.optionText}</span>}
+      </span>
+      <span className={styles.numbers}>
+        <span className={styles.percent} data-testid="poll-percent">
+          {shownPercentage(option.percentage, t)}%
+        </span>
+        <span className={styles.votes}>{option.votesCount} votes</span>
+      </span>
+    </li>
+  );
+}

@@ -1,0 +1,36 @@
+import { toast } from 'sonner';
+import { PUBLIC_WEB_URL } from '../../config';
+import type { PollModel } from '../../models/pollModel';
+import { platform } from '../../platform';
+
+export const POLL_SHARE_SUBJECT = 'Zarnik News Opinion Poll';
+
+export function pollShareText(poll: PollModel): string {
+  return (
+    '🗳️ Zarnik News Live Poll:\n\n' +
+    (poll.questionTe ?? poll.question) +
+    '\n(' +
+    poll.question +
+    ')\n\n📊 Total Votes: ' +
+    String(poll.totalVotes) +
+    '\n\n👉 Cast your vote now on Zarnik News App: ' +
+    `${PUBLIC_WEB_URL}/polls/${poll.id}`
+  );
+}
+
+/** Opens the share sheet; where the browser has none, the text goes to the clipboard instead. */
+export async function sharePoll(poll: PollModel): Promise<void> {
+  const text = pollShareText(poll);
+  try {
+    const outcome = await platform.share.share({ text, subject: POLL_SHARE_SUBJECT });
+    if (outcome !== 'unsupported') return;
+  } catch {
+    // A sheet that fails to open falls back to the clipboard like a missing one.
+  }
+  try {
+    await navigator.clipboard.writeText(text);
+    toast('Poll link copied');
+  } catch {
+    toast('Sharing is not available on this device');
+  }
+}
