@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useBackLayer } from '../navigation/useBackLayer';
 import styles from './BottomSheet.module.css';
@@ -12,13 +12,15 @@ interface Props {
   /** Height as a share of the screen (0..1); content height when absent. */
   heightFraction?: number;
   className?: string;
+  /** Extra inline style of the panel (e.g. a keyboard offset); wins over `heightFraction`. */
+  style?: CSSProperties;
 }
 
 /**
  * A modal bottom sheet: drag down, tap the dimmed area or press back to close. The drag
  * handle is drawn here; the content brings its own header.
  */
-export function BottomSheet({ open, onClose, title, children, heightFraction, className }: Props) {
+export function BottomSheet({ open, onClose, title, children, heightFraction, className, style }: Props) {
   useBackLayer(open, onClose);
   return (
     <Drawer.Root
@@ -32,7 +34,10 @@ export function BottomSheet({ open, onClose, title, children, heightFraction, cl
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content
           className={[styles.sheet, className ?? ''].join(' ')}
-          style={heightFraction !== undefined ? { height: `${heightFraction * 100}dvh` } : undefined}
+          style={{
+            ...(heightFraction !== undefined ? { height: `${heightFraction * 100}dvh` } : undefined),
+            ...style,
+          }}
           aria-describedby={undefined}
         >
           <Drawer.Title className="visually-hidden">{title}</Drawer.Title>

@@ -1,7 +1,73 @@
-// Placeholder until the comments sheet lands: keeps the contract the host relies on.
+import { MessageCircle, MessagesSquare, X } from 'lucide-react';
+import { useState } from 'react';
 import { BottomSheet } from '../common/BottomSheet';
+import { Spinner } from '../common/Spinner';
+import { CommentInputBar } from './CommentInputBar';
+import { CommentRow } from './CommentRow';
 import type { CommentsRequest } from './commentsSheetController';
+import { useComments } from './useComments';
+import { useKeyboardInset } from './useKeyboardInset';
+import styles from './CommentsSheet.module.css';
 
+/** Room kept above the sheet when the keyboard leaves little of the screen. */
+const TOP_GAP_PX = 12;
+
+function CommentsPanel({
+  request,
+  open,
+  onClose,
+}: {
+  request: CommentsRequest;
+  open: boolean;
+  onClose: () => void;
+}) {
+  const c = useComments(request, open);
+  return (
+    <>
+      <header className={styles.header}>
+        <MessagesSquare className={styles.icon} size={20} aria-hidden="true" />
+        <h2 className={styles.title}>Discussion</h2>
+        <span className={styles.badge} data-testid="comments-count">
+          {c.count}
+        </span>
+        <button type="button" className={styles.close} onClick={onClose} aria-label="Close comments">
+          <X size={20} aria-hidden="true" />
+        </button>
+      </header>
+      <div className={styles.divider} />
+      <div className={styles.body}>
+        {c.isLoading ? (
+          <div className={styles.center}>
+            <Spinner size={28} stroke={3} label="Loading comments" />
+          </div>
+        ) : c.count === 0 ? (
+          <div className={styles.center}>
+            <MessageCircle className={styles.emptyIcon} size={40} aria-hidden="true" />
+            <p className={styles.emptyTitle}>No comments yet</p>
+            <p className={styles.emptyText}>Be the first to share your opinion on this news!</p>
+          </div>
+        ) : (
+          <ul className={styles.list}>
+            {c.comments.map((comment, index) => (
+              <CommentRow key={`${comment.id}#${index}`} comment={comment} onLike={c.toggleLike} />
+            ))}
+          </ul>
+        )}
+      </div>
+      <CommentInputBar
+        text={c.text}
+        onTextChange={c.setText}
+        onSubmit={() => {
+          void c.postComment();
+        }}
+        isPosting={c.isPosting}
+        inputRef={c.inputRef}
+      />
+    </>
+  );
+}
+
+/** The comments of one story in a sheet three quarters of the screen high, riding on the keyboard. */
 export function CommentsSheetView({
   request,
   onClose,
@@ -9,9 +75,31 @@ export function CommentsSheetView({
   request: CommentsRequest | null;
   onClose: () => void;
 }) {
+  // The last request stays drawn while the sheet slides away; each new one starts afresh.
+  const [shown, setShown] = useState<{ request: CommentsRequest; serial: number } | null>(null);
+  if (request !== null && request !== shown?.request) {
+    setShown({ request, serial: (shown?.serial ?? 0) + 1 });
+  }
+  const open = request !== null;
+  const keyboard = useKeyboardInset(open);
+  const style =
+    keyboard.bottom > 0
+      ? {
+          bottom: keyboard.bottom,
+          maxHeight: keyboard.visibleHeight - TOP_GAP_PX,
+          paddingBottom: 0,
+        }
+      : undefined;
   return (
-    <BottomSheet open={request !== null} onClose={onClose} title="Comments" heightFraction={0.75}>
-      <p style={{ padding: 24, textAlign: 'center' }}>Comments</p>
+    <BottomSheet
+      open={open}
+      onClose={onClose}
+      title="Discussion"
+      heightFraction={0.75}
+      className={styles.sheet}
+      style={style}
+    >
+      {shown && <CommentsPanel key={shown.serial} request={shown.request} open={open} onClose={onClose} />}
     </BottomSheet>
   );
 }

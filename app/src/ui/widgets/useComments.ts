@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import type { NewsComment } from '../../models/newsComment';
+import { ApiService } from '../../services/apiService';
+import type { CommentsRequest } from './commentsSheetController';
+
+export const POST_FAILED_MESSAGE = 'Could not post your comment. Please try again.';
+
+/**
+ * The sheet's own state: the comments of one story, the draft and the post in flight. Every
+ * answer is dropped once the sheet has closed (`open` false) or gone.
+ */
+export function useComments({ article, onCommentAdded }: CommentsRequest, open: boolean) {
+  // Newest post first; mutated in place like the records it holds, then redrawn.
+  const comments = useRef<NewsComment[]>([]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isPosting, setIsPosting] = useState(false);
+  const [text, setText] = useState('');
+  const inputRef = useRef<HTMLInputElement>(null);
+  const posting = useRef(false);
+  const isOpen = useRef(open);
+  const mounted = useRef(false);
+  const loadStarted = useRef(false);
+
+  useEffect(() => {
+    isOpen.current = open;
+  }, [open]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const isLive = (): boolean => mounted.current && isOpen.current;
+
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    void ApiService.fetchComments(article.id).then((loaded) => {
+      if (!isLive()) return;
+      // A post that finished first stays on top.
+      comments.current.push(...loaded);
+      setIsLoading(false);
+    });
+  }, [article]);
+
+  const postComment = useCallback(async (): Promise<void> => {
+    const trimmed = text.trim();
+    if (trimmed.length === 0 || posting.current) return;
+    posting.current = true;
+    setIsPosting(true);
+    const comment = await ApiService.postComment(article.id, article.district, trimmed);
+    if (!isLive()) return;
+    if (comment) {
+      comments.current.unshift(comment);
+      const count = comments.current.length;
+      article.commentsCount = count;
+      onCommentAdded(count);
+      setText('');
+    } else {
+      // Keep the reader's words so they can send them again.
+      toast(POST_FAILED_MESSAGE, { duration: 2000 });
+    }
+    posting.current = false;
+    setIsPosting(false);
+    inputRef.current?.blur();
+  }, [article, onCommentAdded, text]);
+
+  const toggleLike = useCallback((comment: NewsComment): void => {
+    comment.isLiked = !comment.isLiked;
+    comment.likesCount += comment.isLiked ? 1 : -1;
+    redraw();
+    void ApiService.likeComment(comment.id);
+  }, []);
+
+  return {
+    comments: comments.current,
+    count: comments.current.length,
+    isLoading,
+    isPosting,
+    text,
+    setText,
+    inputRef,
+    postComment,
+    toggleLike,
+  };
+}
