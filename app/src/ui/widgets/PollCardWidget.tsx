@@ -60,9 +60,9 @@ export function PollCardWidget({ poll, onNext }: { poll: PollModel; onNext: () =
             <Vote size={12} aria-hidden="true" />
             అభిప్రాయ సేకరణ / LIVE POLL
           </span>
-          <span className={styles.district}>
+          <span className={styles.district} title={poll.district}>
             <MapPin size={12} aria-hidden="true" />
-            {poll.district}
+            <span className={styles.districtName}>{poll.district}</span>
           </span>
         </header>
 
