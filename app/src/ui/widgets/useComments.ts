@@ -61,8 +61,9 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
       onCommentAdded(count);
       setText('');
     } else {
-      // Keep the reader's words so they can send them again.
-      toast(POST_FAILED_MESSAGE, { duration: 2000 });
+      // Keep the reader's words so they can send them again. Shown at the top: at the bottom
+      // it would cover the very field that holds them.
+      toast(POST_FAILED_MESSAGE, { duration: 2000, position: 'top-center' });
     }
     posting.current = false;
     setIsPosting(false);
