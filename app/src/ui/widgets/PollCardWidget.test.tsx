@@ -2,8 +2,11 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PollModel } from '../../models/pollModel';
 import type { JsonMap } from '../../models/json';
+import { installPlatform, resetPlatform } from '../../platform';
+import { FakeShare } from '../../platform/share/fakeShare';
 import { ApiService } from '../../services/apiService';
 import { PollCardWidget } from './PollCardWidget';
+import { POLL_SHARE_SUBJECT, pollShareText } from './pollShare';
 
 vi.mock('sonner', () => ({ toast: vi.fn() }));
 
@@ -58,6 +61,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  resetPlatform();
 });
 
 describe('voting', () => {
@@ -243,5 +247,20 @@ describe('footer', () => {
     const { onNext } = renderCard(makePoll());
     fireEvent.click(screen.getByRole('button', { name: 'Next Story ⬆' }));
     expect(onNext).toHaveBeenCalledTimes(1);
+  });
+
+  it('shares the poll as it stands, after a local vote too', async () => {
+    const share = new FakeShare();
+    installPlatform({ share });
+    vi.spyOn(ApiService, 'votePoll').mockReturnValue(new Promise(() => undefined));
+    const poll = makePoll();
+    renderCard(poll);
+    fireEvent.click(screen.getByRole('button', { name: /a-te/ }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Share Poll' }));
+      await Promise.resolve();
+    });
+    expect(share.requests).toEqual([{ text: pollShareText(poll), subject: POLL_SHARE_SUBJECT }]);
+    expect(share.requests[0]?.text).toContain('📊 Total Votes: 4\n');
   });
 });
