@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toast } from 'sonner';
 import { PUBLIC_WEB_URL } from '../../config';
 import { PollModel } from '../../models/pollModel';
 import { installPlatform, resetPlatform } from '../../platform';
 import { FakeShare } from '../../platform/share/fakeShare';
+import { showToast } from '../common/toast';
 import { POLL_SHARE_SUBJECT, pollShareText, sharePoll } from './pollShare';
 
-vi.mock('sonner', () => ({ toast: vi.fn() }));
+vi.mock('../common/toast', () => ({ showToast: vi.fn() }));
 
 const poll = (questionTe: string | null) =>
   PollModel.fromJson({ id: 'p7', question: 'Metro or buses?', question_te: questionTe, total_votes: 1204 });
@@ -37,7 +37,7 @@ describe('sharePoll', () => {
     await sharePoll(poll(null));
     expect(share.requests).toEqual([{ text: pollShareText(poll(null)), subject: POLL_SHARE_SUBJECT }]);
     expect(POLL_SHARE_SUBJECT).toBe('Zarnik News Opinion Poll');
-    expect(toast).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
   });
 
   it('copies the text where there is no share sheet', async () => {
@@ -47,13 +47,13 @@ describe('sharePoll', () => {
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockResolvedValue(undefined);
     await sharePoll(poll(null));
     expect(write).toHaveBeenCalledWith(pollShareText(poll(null)));
-    expect(toast).toHaveBeenCalledWith('Poll link copied');
+    expect(showToast).toHaveBeenCalledWith('Poll link copied', 1500);
   });
 
   it('says so when neither the sheet nor the clipboard works', async () => {
     installPlatform({ share: { share: () => Promise.reject(new Error('NotAllowedError')) } });
     vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
     await expect(sharePoll(poll(null))).resolves.toBeUndefined();
-    expect(toast).toHaveBeenCalledWith('Sharing is not available on this device');
+    expect(showToast).toHaveBeenCalledWith('Sharing is not available on this device', 1500);
   });
 });

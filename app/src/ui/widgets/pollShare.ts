@@ -1,7 +1,7 @@
-import { toast } from 'sonner';
 import { PUBLIC_WEB_URL } from '../../config';
 import type { PollModel } from '../../models/pollModel';
 import { platform } from '../../platform';
+import { showToast } from '../common/toast';
 
 export const POLL_SHARE_SUBJECT = 'Zarnik News Opinion Poll';
 
@@ -29,8 +29,8 @@ export async function sharePoll(poll: PollModel): Promise<void> {
   }
   try {
     await navigator.clipboard.writeText(text);
-    toast('Poll link copied');
+    showToast('Poll link copied', 1500);
   } catch {
-    toast('Sharing is not available on this device');
+    showToast('Sharing is not available on this device', 1500);
   }
 }

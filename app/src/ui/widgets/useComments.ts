@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { NewsComment } from '../../models/newsComment';
 import { ApiService } from '../../services/apiService';
+import { requestToaster } from '../common/toast';
 import type { CommentsRequest } from './commentsSheetController';
 
 export const POST_FAILED_MESSAGE = 'Could not post your comment. Please try again.';
@@ -63,6 +64,7 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
     } else {
       // Keep the reader's words so they can send them again. Shown at the top: at the bottom
       // it would cover the very field that holds them.
+      requestToaster();
       toast(POST_FAILED_MESSAGE, { duration: 2000, position: 'top-center' });
     }
     posting.current = false;

@@ -5,10 +5,11 @@ import type { JsonMap } from '../../models/json';
 import { installPlatform, resetPlatform } from '../../platform';
 import { FakeShare } from '../../platform/share/fakeShare';
 import { ApiService } from '../../services/apiService';
+import { PollCard } from './PollCard';
 import { PollCardWidget } from './PollCardWidget';
 import { POLL_SHARE_SUBJECT, pollShareText } from './pollShare';
 
-vi.mock('sonner', () => ({ toast: vi.fn() }));
+vi.mock('../common/toast', () => ({ showToast: vi.fn() }));
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => undefined;
@@ -41,7 +42,7 @@ function makePoll(overrides: JsonMap = {}): PollModel {
 }
 
 function renderCard(poll: PollModel, onNext = vi.fn()) {
-  render(<PollCardWidget poll={poll} onNext={onNext} />);
+  render(<PollCard poll={poll} onNext={onNext} />);
   return { onNext };
 }
 
@@ -239,6 +240,14 @@ describe('odd polls', () => {
   it('shows a Telugu question that is present but empty', () => {
     renderCard(makePoll({ question_te: '' }));
     expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent('');
+  });
+});
+
+describe('the feed page', () => {
+  it('loads the card for the poll it is given', async () => {
+    render(<PollCardWidget poll={makePoll()} onNext={vi.fn()} />);
+    vi.useRealTimers();
+    expect(await screen.findByTestId('poll-card')).toHaveTextContent('రింగ్ రోడ్డు రాత్రి తెరవాలా?');
   });
 });
 

@@ -1,0 +1,124 @@
+import { MapPin, Share2, Users, Vote, Zap } from 'lucide-react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import type { PollModel } from '../../models/pollModel';
+import { ApiService } from '../../services/apiService';
+import { PollChoiceTile } from './PollChoiceTile';
+import { PollResultTile } from './PollResultTile';
+import { AnimationValue } from './pollAnimation';
+import { sharePoll } from './pollShare';
+import styles from './PollCardWidget.module.css';
+
+export const POLL_ANIMATION_MS = 600;
+
+/**
+ * A community poll as a full feed page. The poll is the feed's own object: a vote changes it in
+ * place, so the result survives paging away and back.
+ */
+export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A poll that arrives voted shows its full result without a run.
+  const animation = useMemo(() => new AnimationValue(poll.hasVoted ? 1 : 0), [poll]);
+  const isVoting = useRef(false);
+  const isShown = useRef(true);
+
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+      animation.stop();
+    };
+  }, [animation]);
+
+  const _handleVote = async (optionId: string): Promise<void> => {
+    if (poll.hasVoted || isVoting.current) return;
+    isVoting.current = true;
+    poll.recordVote(optionId);
+    redraw();
+    animation.run(POLL_ANIMATION_MS);
+    const answer = await ApiService.votePoll(poll.id, optionId);
+    if (!isShown.current) return;
+    // A refused or failed vote keeps the local count: nothing is rolled back.
+    if (answer) {
+      poll.totalVotes = answer.totalVotes;
+      poll.options = answer.options;
+      poll.userVotedOptionId = answer.userVotedOptionId;
+    }
+    isVoting.current = false;
+    redraw();
+  };
+
+  const hasVoted = poll.hasVoted;
+  return (
+    <div className={styles.page}>
+      <article className={styles.card} data-testid="poll-card">
+        <header className={styles.header}>
+          <span className={styles.brandBadge}>
+            <Zap size={12} fill="currentColor" aria-hidden="true" />
+            ZARNIK NEWS
+          </span>
+          <span className={styles.pollBadge}>
+            <Vote size={12} aria-hidden="true" />
+            అభిప్రాయ సేకరణ / LIVE POLL
+          </span>
+          <span className={styles.district} title={poll.district}>
+            <MapPin size={12} aria-hidden="true" />
+            <span className={styles.districtName}>{poll.district}</span>
+          </span>
+        </header>
+
+        <section className={styles.questionBox}>
+          {poll.questionTe !== null && <h2 className={styles.questionTe}>{poll.questionTe}</h2>}
+          <p className={styles.question}>{poll.question}</p>
+          <p className={styles.meta}>
+            <span className={styles.votesPill}>
+              <Users size={12} aria-hidden="true" />
+              {poll.totalVotes} Votes
+            </span>
+            <span className={styles.category}>• Category: {poll.category}</span>
+          </p>
+        </section>
+
+        <h3 className={styles.heading}>
+          {hasVoted ? '📊 Community Results (ఫలితాలు):' : '👉 Tap your choice to vote (మీ ఓటు వేయండి):'}
+        </h3>
+
+        <ul className={styles.options}>
+          {poll.options.map((option) =>
+            hasVoted ? (
+              <PollResultTile
+                key={option.id}
+                option={option}
+                isSelected={option.id === poll.userVotedOptionId}
+                animation={animation}
+              />
+            ) : (
+              <PollChoiceTile
+                key={option.id}
+                option={option}
+                onVote={(id) => {
+                  void _handleVote(id);
+                }}
+              />
+            ),
+          )}
+        </ul>
+
+        <footer className={styles.footer}>
+          <button
+            type="button"
+            className={styles.share}
+            onClick={() => {
+              void sharePoll(poll);
+            }}
+          >
+            <Share2 size={16} aria-hidden="true" />
+            Share Poll
+          </button>
+          <button type="button" className={styles.next} onClick={onNext}>
+            Next Story ⬆
+          </button>
+        </footer>
+      </article>
+    </div>
+  );
+}
