@@ -16,7 +16,13 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // Inter's other scripts load only where a page needs them.
-        globIgnores: ['**/*cyrillic*', '**/*greek*', '**/*vietnamese*', 'sw.js'],
+        globIgnores: [
+          '**/*cyrillic*',
+          '**/*greek*',
+          '**/*vietnamese*',
+          '**/noto-sans-telugu-latin*',
+          'sw.js',
+        ],
       },
       manifest: {
         name: 'Zarnik News',

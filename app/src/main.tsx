@@ -1,4 +1,5 @@
 import '@fontsource-variable/inter';
+import '@fontsource-variable/noto-sans-telugu/wght.css';
 import './ui/theme/global.css';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform';
