@@ -3,6 +3,8 @@ import type { RegionCapture } from './capture/types';
 import { consoleDebugLog } from './debugLog/consoleDebugLog';
 import type { DebugLog } from './debugLog/types';
 import type { HttpClient } from './http/types';
+import type { ImagePicker } from './imagePicker/types';
+import { webImagePicker } from './imagePicker/webImagePicker';
 import { webHttp } from './http/webHttp';
 import type { NetworkInfo } from './network/types';
 import { webNetwork } from './network/webNetwork';
@@ -23,6 +25,7 @@ export type {
   AddressOpener,
   DebugLog,
   HttpClient,
+  ImagePicker,
   NetworkInfo,
   NotificationPort,
   PreferenceStore,
@@ -43,6 +46,7 @@ export interface Platform {
   share: SharePort;
   opener: AddressOpener;
   capture: RegionCapture;
+  imagePicker: ImagePicker;
   network: NetworkInfo;
 }
 
@@ -56,6 +60,7 @@ const webPlatform: Platform = {
   share: webShare,
   opener: webOpener,
   capture: webCapture,
+  imagePicker: webImagePicker,
   network: webNetwork,
 };
 

@@ -1,4 +1,97 @@
-// Placeholder until this screen lands.
+import { LockKeyhole } from 'lucide-react';
+import { useReducer, useState } from 'react';
+import { useNewsProvider } from '../../providers/useNewsProvider';
+import { ApiService } from '../../services/apiService';
+import { AppBar } from '../common/AppBar';
+import { MessageDialog } from '../common/MessageDialog';
+import { useNavigation } from '../navigation/navigationContext';
+import { LazyLoginScreen, LazyReporterSubmitScreen } from './lazyScreens';
+import { mayUpload, profileKind, userCardLines } from './profileKind';
+import { ProfilePrivileges } from './ProfilePrivileges';
+import styles from './ProfileScreen.module.css';
+import { ProfileSettings } from './ProfileSettings';
+import { ProfileUploadPanel } from './ProfileUploadPanel';
+import { ProfileUserCard } from './ProfileUserCard';
+import { useStillShown } from './useStillShown';
+
+function permissionText(name: string): string {
+  return `Hello ${name},\n\nYour employee account is currently pending news upload authorization from the Zarnik News Administrator.\n\nOnly an Admin can grant upload permissions. Please contact your Chief Editorial Administrator to activate your publishing privileges.`;
+}
+
+/** Who is signed in, what they may do, and the app's settings. */
 export function ProfileScreen() {
-  return <main style={{ padding: 24 }} />;
+  const store = useNewsProvider();
+  const navigation = useNavigation();
+  const { ref, isShown } = useStillShown<HTMLElement>();
+  // The session lives in ApiService; screens that change it hand back here, which redraws.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [permissionFor, setPermissionFor] = useState<string | null>(null);
+
+  const user = ApiService.currentUser;
+  const kind = profileKind(user);
+  const lines = userCardLines(user, store.selectedDistrict);
+
+  const signIn = async () => {
+    await navigation.push(<LazyLoginScreen initialTab={0} isEntryScreen={false} />);
+    redraw();
+  };
+
+  const logOut = async () => {
+    await ApiService.logout();
+    if (!isShown()) return;
+    navigation.resetTo(<LazyLoginScreen initialTab={0} isEntryScreen />);
+  };
+
+  const _onUploadTapped = async () => {
+    if (user && !mayUpload(user)) {
+      setPermissionFor(user.name);
+      return;
+    }
+    await navigation.push(<LazyReporterSubmitScreen />);
+    redraw();
+  };
+
+  return (
+    <main ref={ref} className={styles.screen}>
+      <AppBar title="My Profile & Preferences" />
+      <div className={styles.scroll}>
+        <div className={styles.column}>
+          <ProfileUserCard
+            lines={lines}
+            signedIn={user !== null}
+            onLogin={() => void signIn()}
+            onLogout={() => void logOut()}
+          />
+          {kind === 'reader' && user && <ProfilePrivileges district={user.district} />}
+          {(kind === 'staffWithUpload' || kind === 'staffWithoutUpload') && (
+            <ProfileUploadPanel granted={kind === 'staffWithUpload'} onUpload={() => void _onUploadTapped()} />
+          )}
+          <h2 className={styles.sectionHeading}>Preferences & Settings</h2>
+          <ProfileSettings />
+          <footer className={styles.footer}>
+            <p>Zarnik News v1.4.0 (Build 2026)</p>
+            <p>Android & iOS Universal Build • Fast 60-Word Live Updates</p>
+          </footer>
+        </div>
+      </div>
+      <MessageDialog
+        open={permissionFor !== null}
+        onClose={() => {
+          setPermissionFor(null);
+        }}
+        icon={<LockKeyhole size={24} color="#F59E0B" />}
+        title="Permission Required"
+        actions={[
+          {
+            label: 'OK',
+            onClick: () => {
+              setPermissionFor(null);
+            },
+          },
+        ]}
+      >
+        {permissionText(permissionFor ?? '')}
+      </MessageDialog>
+    </main>
+  );
 }

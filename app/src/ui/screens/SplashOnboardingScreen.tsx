@@ -1,4 +1,115 @@
-// Placeholder until this screen lands.
+import { useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { platform } from '../../platform';
+import { HAS_SEEN_SPLASH_KEY } from '../firstScreen';
+import { useNavigation } from '../navigation/navigationContext';
+import { LazyLoginScreen } from './lazyScreens';
+import { ONBOARDING_PAGES } from './onboardingPages';
+import styles from './SplashOnboardingScreen.module.css';
+import { useStillShown } from './useStillShown';
+
+const PAGE_MS = 350;
+const FADE_MS = 400;
+
+/** Three introduction pages for a first start; finishing them leads to sign-in. */
 export function SplashOnboardingScreen() {
-  return <main style={{ padding: 24 }} />;
+  const navigation = useNavigation();
+  const { ref, isShown } = useStillShown<HTMLElement>();
+  const [_currentPage, setCurrentPage] = useState(0);
+  const pager = useRef<SwiperInstance | null>(null);
+  const finishing = useRef(false);
+  const lastPage = ONBOARDING_PAGES.length - 1;
+  const page = ONBOARDING_PAGES[_currentPage] ?? ONBOARDING_PAGES[0];
+
+  const _completeSplash = async () => {
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      await platform.preferences.setBool(HAS_SEEN_SPLASH_KEY, true);
+    } catch {
+      // The pages show again at the next start; the reader goes on now.
+    }
+    if (!isShown()) return;
+    navigation.replace(<LazyLoginScreen initialTab={0} isEntryScreen />, { fadeMs: FADE_MS });
+  };
+
+  const _nextPage = () => {
+    if (_currentPage < lastPage) pager.current?.slideTo(_currentPage + 1, PAGE_MS);
+    else void _completeSplash();
+  };
+
+  return (
+    <main
+      ref={ref}
+      className={styles.screen}
+      style={{ '--accent': page.accent } as CSSProperties}
+    >
+      <header className={styles.top}>
+        <div className={styles.brand}>
+          <span className={styles.mark} aria-hidden="true">
+            Z
+          </span>
+          <span className={styles.wordmark}>ZARNIK NEWS</span>
+        </div>
+        <button type="button" className={styles.skip} onClick={() => void _completeSplash()}>
+          Skip
+        </button>
+      </header>
+
+      <Swiper
+        className={styles.pager}
+        speed={PAGE_MS}
+        onSwiper={(instance) => {
+          pager.current = instance;
+        }}
+        onSlideChange={(instance) => {
+          setCurrentPage(instance.activeIndex);
+        }}
+      >
+        {ONBOARDING_PAGES.map((p, index) => {
+          const Icon = p.icon;
+          return (
+            <SwiperSlide key={p.badge} className={styles.slide}>
+              <section
+                className={styles.page}
+                style={{ '--page-accent': p.accent } as CSSProperties}
+                aria-label={`Page ${index + 1} of ${ONBOARDING_PAGES.length}`}
+                aria-hidden={index !== _currentPage}
+              >
+                <div className={styles.circle}>
+                  <Icon size={64} strokeWidth={1.75} aria-hidden="true" />
+                </div>
+                <span className={styles.badge}>{p.badge}</span>
+                <h2 className={styles.title}>{p.title}</h2>
+                <p className={styles.subtitle}>{p.subtitle}</p>
+                <p className={styles.description}>{p.description}</p>
+              </section>
+            </SwiperSlide>
+          );
+        })}
+      </Swiper>
+
+      <footer className={styles.bottom}>
+        <div className={styles.dots} aria-hidden="true">
+          {ONBOARDING_PAGES.map((p, index) => (
+            <span
+              key={p.badge}
+              className={styles.dot}
+              data-active={index === _currentPage}
+              style={index === _currentPage ? { background: p.accent } : undefined}
+            />
+          ))}
+        </div>
+        <p className="visually-hidden" aria-live="polite">
+          Page {_currentPage + 1} of {ONBOARDING_PAGES.length}
+        </p>
+        <button type="button" className={styles.main} onClick={_nextPage}>
+          {_currentPage === lastPage ? 'Get Started 🚀' : 'Next ➔'}
+        </button>
+      </footer>
+    </main>
+  );
 }

@@ -1,0 +1,119 @@
+import { Lock, ShieldCheck, Smartphone } from 'lucide-react';
+import { FormField } from './FormField';
+import { LoginBanners } from './LoginBanners';
+import styles from './loginForm.module.css';
+import { PrimaryButton } from './PrimaryButton';
+import { focusNextField, onDone } from './keyboardActions';
+import type { LoginController } from './useLoginScreen';
+import { SIGN_UP_TAB } from './useLoginScreen';
+
+const ID_HINT = 'e.g. 9876543210 or kiran@example.com';
+
+/** Sign in with a one-time code (first) or a password, or skip to the feed. */
+export function LoginSignInTab({ login }: { login: LoginController }) {
+  const busy = login.isLoading;
+  return (
+    <div className={styles.tab}>
+      <div className={styles.mark} aria-hidden="true">
+        Z
+      </div>
+      <h2 className={styles.heading}>Sign In to Zarnik News</h2>
+      <p className={styles.lede}>
+        Verify with OTP to read verified 60-word district news and bookmark stories.
+      </p>
+      <LoginBanners error={login.errorMessage} success={login.successMessage} withIcons />
+
+      <FormField
+        label="Mobile Number or Email"
+        icon={<Smartphone size={18} />}
+        value={login.fields.loginId}
+        onChange={login.setLoginId}
+        placeholder={ID_HINT}
+        type="text"
+        inputMode="email"
+        autoComplete="username"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="next"
+        onKeyDown={focusNextField}
+      />
+
+      {login.usePassword ? (
+        <>
+          <FormField
+            label="Password"
+            icon={<Lock size={18} />}
+            value={login.fields.password}
+            onChange={login.setPassword}
+            placeholder="Enter your password"
+            type="password"
+            autoComplete="current-password"
+            enterKeyHint="done"
+            onKeyDown={onDone(busy, login._handlePasswordLogin)}
+          />
+          <PrimaryButton
+            label="Sign In with Password"
+            busy={busy}
+            onClick={() => void login._handlePasswordLogin()}
+          />
+        </>
+      ) : login.loginOtpSent ? (
+        <>
+          <FormField
+            label="Enter 6-Digit OTP Code"
+            icon={<ShieldCheck size={18} />}
+            value={login.fields.loginOtp}
+            onChange={login.setLoginOtp}
+            code
+            placeholder="••••••"
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
+            enterKeyHint="done"
+            onKeyDown={onDone(busy, login._handleVerifyLoginOtp)}
+            trailing={
+              <button
+                type="button"
+                className={styles.resend}
+                disabled={busy}
+                onClick={() => void login._handleSendLoginOtp()}
+              >
+                Resend OTP
+              </button>
+            }
+          />
+          <PrimaryButton
+            label="Verify & Open News Feed"
+            busy={busy}
+            onClick={() => void login._handleVerifyLoginOtp()}
+          />
+        </>
+      ) : (
+        <PrimaryButton
+          label="Send Verification OTP"
+          busy={busy}
+          onClick={() => void login._handleSendLoginOtp()}
+        />
+      )}
+
+      <button type="button" className={styles.quietLink} onClick={login.toggleMode}>
+        {login.usePassword ? 'Switch to Quick Mobile OTP Sign In' : 'Sign in using password instead'}
+      </button>
+      <div className={styles.divider} aria-hidden="true" />
+      <button
+        type="button"
+        className={styles.accentLink}
+        onClick={() => {
+          login.setTab(SIGN_UP_TAB);
+        }}
+      >
+        New reader? Register / Create Account ➔
+      </button>
+      <button type="button" className={styles.skipLink} onClick={login.skipToFeed}>
+        Skip & Browse News Feed ➔
+      </button>
+    </div>
+  );
+}

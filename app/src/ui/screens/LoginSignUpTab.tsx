@@ -1,0 +1,126 @@
+import { ChevronDown, Contact, ShieldCheck, User } from 'lucide-react';
+import { useId } from 'react';
+import { FormField } from './FormField';
+import { LoginBanners } from './LoginBanners';
+import { DISTRICTS } from './loginDistricts';
+import styles from './loginForm.module.css';
+import { PrimaryButton } from './PrimaryButton';
+import { focusNextField } from './keyboardActions';
+import type { LoginController } from './useLoginScreen';
+import { SIGN_IN_TAB } from './useLoginScreen';
+
+const ID_HINT = 'e.g. 9876543210 or kiran@example.com';
+
+/** Registration with name, identifier, home district and a one-time code. */
+export function LoginSignUpTab({ login }: { login: LoginController }) {
+  const busy = login.isLoading;
+  const districtId = useId();
+  return (
+    <div className={styles.tab}>
+      <h2 className={styles.heading}>Create Reader Profile</h2>
+      <p className={styles.lede}>Join verified readers to access local district beats and live minute alerts.</p>
+      <LoginBanners error={login.errorMessage} success={login.successMessage} withIcons={false} />
+
+      <FormField
+        label="Your Full Name *"
+        icon={<User size={18} />}
+        value={login.fields.name}
+        onChange={login.setName}
+        placeholder="e.g. Kiran Mehta"
+        type="text"
+        autoComplete="name"
+        autoCapitalize="words"
+        enterKeyHint="next"
+        onKeyDown={focusNextField}
+      />
+      <FormField
+        label="Mobile Number or Email *"
+        icon={<Contact size={18} />}
+        value={login.fields.regId}
+        onChange={login.setRegId}
+        placeholder={ID_HINT}
+        type="text"
+        inputMode="email"
+        autoComplete="username"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="next"
+        onKeyDown={focusNextField}
+      />
+
+      <div className={styles.field}>
+        <div className={styles.labelRow}>
+          <label htmlFor={districtId} className={styles.label}>
+            Your Home District *
+          </label>
+        </div>
+        <div className={styles.selectBox}>
+          <select
+            id={districtId}
+            className={styles.select}
+            value={login.selectedDistrict}
+            onChange={(event) => {
+              login.setSelectedDistrict(event.target.value);
+            }}
+          >
+            {DISTRICTS.map((district) => (
+              <option key={district} value={district}>
+                {district}
+              </option>
+            ))}
+          </select>
+          <ChevronDown size={18} className={styles.selectChevron} aria-hidden="true" />
+        </div>
+      </div>
+
+      {login.regOtpSent ? (
+        <>
+          <FormField
+            label="Enter Confirmation OTP *"
+            icon={<ShieldCheck size={18} />}
+            value={login.fields.regOtp}
+            onChange={login.setRegOtp}
+            code
+            placeholder="••••••"
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
+            trailing={
+              <button
+                type="button"
+                className={styles.resend}
+                disabled={busy}
+                onClick={() => void login._handleSendRegOtp()}
+              >
+                Resend Code
+              </button>
+            }
+          />
+          <PrimaryButton
+            label="Confirm OTP & Start Reading"
+            busy={busy}
+            onClick={() => void login._handleConfirmRegOtp()}
+          />
+        </>
+      ) : (
+        <PrimaryButton
+          label="Send OTP to Confirm Account"
+          busy={busy}
+          onClick={() => void login._handleSendRegOtp()}
+        />
+      )}
+
+      <button
+        type="button"
+        className={styles.accentLink}
+        onClick={() => {
+          login.setTab(SIGN_IN_TAB);
+        }}
+      >
+        Already have an account? Sign In with OTP ➔
+      </button>
+    </div>
+  );
+}

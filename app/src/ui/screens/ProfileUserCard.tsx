@@ -1,0 +1,41 @@
+import { LogIn, LogOut, UserRound } from 'lucide-react';
+import type { CSSProperties } from 'react';
+import type { UserCardLines } from './profileKind';
+import styles from './ProfileScreen.module.css';
+
+export function ProfileUserCard({
+  lines,
+  signedIn,
+  onLogin,
+  onLogout,
+}: {
+  lines: UserCardLines;
+  signedIn: boolean;
+  onLogin: () => void;
+  onLogout: () => void;
+}) {
+  return (
+    <section className={`${styles.card} ${styles.userCard}`} aria-label="Account">
+      <div className={styles.avatar} style={{ background: lines.discColor }} aria-hidden="true">
+        {lines.initials !== '' ? lines.initials : <UserRound size={28} />}
+      </div>
+      <div className={styles.who}>
+        <p className={styles.name}>{lines.name}</p>
+        <p className={styles.detail}>{lines.detail}</p>
+        <span className={styles.badge} style={{ '--tone': lines.badgeColor } as CSSProperties}>
+          {lines.badge}
+        </span>
+      </div>
+      {signedIn ? (
+        <button type="button" className={styles.logout} aria-label="Log Out" title="Log Out" onClick={onLogout}>
+          <LogOut size={22} aria-hidden="true" />
+        </button>
+      ) : (
+        <button type="button" className={styles.login} onClick={onLogin}>
+          <LogIn size={18} aria-hidden="true" />
+          Login
+        </button>
+      )}
+    </section>
+  );
+}

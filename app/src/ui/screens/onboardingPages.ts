@@ -1,0 +1,42 @@
+import { Building2, Vote, Zap } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+
+export interface OnboardingPage {
+  badge: string;
+  icon: LucideIcon;
+  /** Icon, circle tint, badge, subtitle, the page's indicator dot and the main button. */
+  accent: string;
+  title: string;
+  subtitle: string;
+  description: string;
+}
+
+export const ONBOARDING_PAGES = [
+  {
+    badge: '60-WORD FORMAT',
+    icon: Zap,
+    accent: '#E11D48',
+    title: 'Crisp 60-Word News',
+    subtitle: 'Fast. Verified. Unbiased.',
+    description:
+      'Stay ahead of every development with verified 60-word news summaries. Read full national, state, and world news in seconds without information overload.',
+  },
+  {
+    badge: 'HYPER-LOCAL BEATS',
+    icon: Building2,
+    accent: '#F59E0B',
+    title: 'District & Local Alerts',
+    subtitle: 'From Your Hometown to the Nation',
+    description:
+      'Instant minute-to-minute updates across Telangana, Andhra Pradesh, and National beats. Get real-time alerts tailored directly to your local district.',
+  },
+  {
+    badge: 'INTERACTIVE COMMUNITY',
+    icon: Vote,
+    accent: '#3B82F6',
+    title: 'Interactive Polls & Sharing',
+    subtitle: 'Voice Your Opinion & Share Cards',
+    description:
+      'Participate in daily public polls with instant live percentages, and share high-resolution branded news cards with your friends and family in one tap.',
+  },
+] as const satisfies readonly OnboardingPage[];

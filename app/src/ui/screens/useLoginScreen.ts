@@ -1,0 +1,203 @@
+import { useState } from 'react';
+import { createElement } from 'react';
+import { ApiService } from '../../services/apiService';
+import { useNavigation } from '../navigation/navigationContext';
+import { FeedScreen } from './FeedScreen';
+import { DISTRICTS } from './loginDistricts';
+import { useStillShown } from './useStillShown';
+
+export const SIGN_IN_TAB = 0;
+export const SIGN_UP_TAB = 1;
+
+/**
+ * The state both login tabs share (fields, one busy flag, one pair of banners) and the five
+ * actions. Every action checks after its wait that the screen is still shown.
+ */
+export function useLoginScreen({ initialTab, isEntryScreen }: { initialTab: number; isEntryScreen: boolean }) {
+  const navigation = useNavigation();
+  const { ref, isShown } = useStillShown<HTMLElement>();
+
+  const [tab, setTab] = useState(initialTab === SIGN_UP_TAB ? SIGN_UP_TAB : SIGN_IN_TAB);
+  const [loginId, setLoginId] = useState('');
+  const [loginOtp, setLoginOtp] = useState('');
+  const [password, setPassword] = useState('');
+  const [name, setName] = useState('');
+  const [regId, setRegId] = useState('');
+  const [regOtp, setRegOtp] = useState('');
+  const [usePassword, setUsePassword] = useState(false);
+  const [loginOtpSent, setLoginOtpSent] = useState(false);
+  const [selectedDistrict, setSelectedDistrict] = useState<string>(DISTRICTS[0]);
+  const [regOtpSent, setRegOtpSent] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+
+  // The busy flag stays set on this path: the screen is leaving.
+  const _onSuccessNavigate = () => {
+    if (isEntryScreen) navigation.replace(createElement(FeedScreen));
+    else navigation.pop(true);
+  };
+
+  const skipToFeed = () => {
+    navigation.replace(createElement(FeedScreen));
+  };
+
+  const toggleMode = () => {
+    setUsePassword((value) => !value);
+    setErrorMessage(null);
+  };
+
+  const _handlePasswordLogin = async () => {
+    const identifier = loginId.trim();
+    const secret = password.trim();
+    if (identifier === '' || secret === '') {
+      setErrorMessage('Please enter both Email/Mobile and password');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    const result = await ApiService.login(identifier, secret);
+    if (!isShown()) return;
+    if (result.success) {
+      _onSuccessNavigate();
+      return;
+    }
+    setIsLoading(false);
+    setErrorMessage(result.error || 'Invalid login credentials.');
+  };
+
+  const _handleSendLoginOtp = async () => {
+    const identifier = loginId.trim();
+    if (identifier === '') {
+      setErrorMessage('Please enter your Mobile number or Email');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    setSuccessMessage(null);
+    const result = await ApiService.sendOtp(identifier);
+    if (!isShown()) return;
+    setIsLoading(false);
+    if (result.success) {
+      setLoginOtpSent(true);
+      setSuccessMessage(`OTP code sent to ${identifier}`);
+    } else {
+      setErrorMessage(result.error || 'Failed to send verification code');
+    }
+  };
+
+  const _handleVerifyLoginOtp = async () => {
+    const identifier = loginId.trim();
+    const code = loginOtp.trim();
+    if (identifier === '' || code === '') {
+      setErrorMessage('Please enter the 6-digit OTP code');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    const result = await ApiService.verifyOtp(identifier, code);
+    if (!isShown()) return;
+    if (result.success && result.isNewUser) {
+      // A reader without an account: the sign-up tab takes over with what was proved here.
+      setIsLoading(false);
+      setRegId(identifier);
+      setRegOtp(code);
+      setRegOtpSent(true);
+      setErrorMessage(null);
+      setSuccessMessage('Verified! Please enter your name to complete signup.');
+      setTab(SIGN_UP_TAB);
+      return;
+    }
+    if (result.success) {
+      _onSuccessNavigate();
+      return;
+    }
+    setIsLoading(false);
+    setErrorMessage(result.error || 'Invalid OTP. Please check the code.');
+  };
+
+  const _handleSendRegOtp = async () => {
+    const fullName = name.trim();
+    const identifier = regId.trim();
+    if (fullName === '' || identifier === '') {
+      setErrorMessage('Please provide your Full Name and Mobile / Email');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    setSuccessMessage(null);
+    const result = await ApiService.sendOtp(identifier);
+    if (!isShown()) return;
+    setIsLoading(false);
+    if (result.success) {
+      setRegOtpSent(true);
+      setSuccessMessage(`Verification OTP sent to ${identifier}`);
+    } else {
+      setErrorMessage(result.error || 'Failed to send OTP');
+    }
+  };
+
+  const _handleConfirmRegOtp = async () => {
+    const fullName = name.trim();
+    const identifier = regId.trim();
+    const code = regOtp.trim();
+    if (fullName === '' || identifier === '' || code === '') {
+      setErrorMessage('Please provide Name, Mobile/Email, and the 6-digit OTP');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    const verified = await ApiService.verifyOtp(identifier, code);
+    if (!isShown()) return;
+    if (!verified.success) {
+      setIsLoading(false);
+      setErrorMessage(verified.error || 'Invalid OTP code');
+      return;
+    }
+    // A known reader is signed in by the code check itself; registering again could only
+    // fail and report an error to a reader who is in fact signed in.
+    if (!verified.isNewUser) {
+      _onSuccessNavigate();
+      return;
+    }
+    const registered = await ApiService.completeOtpRegister(identifier, fullName, selectedDistrict);
+    if (!isShown()) return;
+    if (registered.success) {
+      _onSuccessNavigate();
+      return;
+    }
+    setIsLoading(false);
+    setErrorMessage(registered.error || 'Registration failed');
+  };
+
+  return {
+    ref,
+    isEntryScreen,
+    tab,
+    setTab,
+    fields: { loginId, loginOtp, password, name, regId, regOtp },
+    setLoginId,
+    setLoginOtp,
+    setPassword,
+    setName,
+    setRegId,
+    setRegOtp,
+    usePassword,
+    toggleMode,
+    loginOtpSent,
+    regOtpSent,
+    selectedDistrict,
+    setSelectedDistrict,
+    isLoading,
+    errorMessage,
+    successMessage,
+    skipToFeed,
+    _handlePasswordLogin,
+    _handleSendLoginOtp,
+    _handleVerifyLoginOtp,
+    _handleSendRegOtp,
+    _handleConfirmRegOtp,
+  };
+}
+
+export type LoginController = ReturnType<typeof useLoginScreen>;
