@@ -5,6 +5,7 @@ import { ToasterHost } from './common/ToasterHost';
 import { chooseFirstScreen } from './firstScreen';
 import { Navigator } from './navigation/Navigator';
 import { FeedScreen } from './screens/FeedScreen';
+import { LazyLoginScreen, LazySplashOnboardingScreen } from './screens/lazyScreens';
 import { applyTheme } from './theme/theme';
 import { CommentsSheetHost } from './widgets/CommentsSheetHost';
 
@@ -17,7 +18,9 @@ function firstScreenNode(hasSeenSplash: boolean, isLoggedIn: boolean) {
   const choice = chooseFirstScreen(hasSeenSplash, isLoggedIn);
   switch (choice) {
     case 'onboarding':
+      return <LazySplashOnboardingScreen />;
     case 'login':
+      return <LazyLoginScreen initialTab={0} isEntryScreen />;
     case 'feed':
       return <FeedScreen />;
   }

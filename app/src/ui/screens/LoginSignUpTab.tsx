@@ -18,7 +18,9 @@ export function LoginSignUpTab({ login }: { login: LoginController }) {
   return (
     <div className={styles.tab}>
       <h2 className={styles.heading}>Create Reader Profile</h2>
-      <p className={styles.lede}>Join verified readers to access local district beats and live minute alerts.</p>
+      <p className={styles.lede}>
+        Join verified readers to access local district beats and live minute alerts.
+      </p>
       <LoginBanners error={login.errorMessage} success={login.successMessage} withIcons={false} />
 
       <FormField

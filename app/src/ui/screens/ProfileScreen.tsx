@@ -64,7 +64,10 @@ export function ProfileScreen() {
           />
           {kind === 'reader' && user && <ProfilePrivileges district={user.district} />}
           {(kind === 'staffWithUpload' || kind === 'staffWithoutUpload') && (
-            <ProfileUploadPanel granted={kind === 'staffWithUpload'} onUpload={() => void _onUploadTapped()} />
+            <ProfileUploadPanel
+              granted={kind === 'staffWithUpload'}
+              onUpload={() => void _onUploadTapped()}
+            />
           )}
           <h2 className={styles.sectionHeading}>Preferences & Settings</h2>
           <ProfileSettings />

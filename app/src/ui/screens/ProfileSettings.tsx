@@ -39,7 +39,7 @@ export function ProfileSettings() {
           checked={store.isDarkMode}
           labelledBy="setting-dark"
           onChange={() => {
-            store.toggleTheme();
+            void store.toggleTheme();
           }}
         />
       </div>

@@ -27,7 +27,13 @@ export function ProfileUserCard({
         </span>
       </div>
       {signedIn ? (
-        <button type="button" className={styles.logout} aria-label="Log Out" title="Log Out" onClick={onLogout}>
+        <button
+          type="button"
+          className={styles.logout}
+          aria-label="Log Out"
+          title="Log Out"
+          onClick={onLogout}
+        >
           <LogOut size={22} aria-hidden="true" />
         </button>
       ) : (

@@ -1,4 +1,178 @@
-// Placeholder until this screen lands.
+import { ChevronDown, CircleAlert, CircleCheck } from 'lucide-react';
+import { useId } from 'react';
+import { ApiService } from '../../services/apiService';
+import { AppBar } from '../common/AppBar';
+import { MessageDialog } from '../common/MessageDialog';
+import { Spinner } from '../common/Spinner';
+import { useNavigation } from '../navigation/navigationContext';
+import { DISTRICTS } from './loginDistricts';
+import { REPORTER_CATEGORIES, _wordCount, wordCountInRange } from './reporterForm';
+import { ReporterIdentityBox } from './ReporterIdentityBox';
+import { ReporterPhotoBox } from './ReporterPhotoBox';
+import styles from './ReporterSubmitScreen.module.css';
+import { useReporterSubmit } from './useReporterSubmit';
+
+const PUBLISHED_TEXT =
+  'Your news story has been verified with your authorized credentials and published directly live to the Zarnik News feed!';
+const QUEUED_TEXT =
+  'Your news story has been submitted to the Zarnik News Editorial Review Queue. Once verified by our chief editors, it will be published live.';
+
+/** The reporter desk: write a story, give it a photo and send it for publication. */
 export function ReporterSubmitScreen() {
-  return <main style={{ padding: 24 }} />;
+  const form = useReporterSubmit();
+  const navigation = useNavigation();
+  const ids = useId();
+  const user = ApiService.currentUser;
+  const words = _wordCount(form.summary);
+  const dialog = form.dialog;
+  // The story is sent: the dialog closes and the desk with it.
+  const leaveAfterSuccess = () => {
+    form.closeDialog();
+    navigation.pop();
+  };
+
+  return (
+    <main ref={form.ref} className={styles.screen}>
+      <AppBar title="Submit News Story" variant="black" />
+      <div className={styles.scroll}>
+        <div className={styles.form}>
+          {user && <ReporterIdentityBox user={user} />}
+
+          <div className={styles.field}>
+            <label htmlFor={`${ids}-headline`} className={styles.label}>
+              Catchy Headline *
+            </label>
+            <input
+              id={`${ids}-headline`}
+              className={styles.input}
+              placeholder="e.g. Historic Tank Rejuvenated by Local Youth in Warangal"
+              value={form.headline}
+              aria-invalid={form.headlineError !== null}
+              aria-describedby={form.headlineError !== null ? `${ids}-headline-error` : undefined}
+              onChange={(event) => {
+                form.setHeadline(event.target.value);
+              }}
+            />
+            {form.headlineError !== null && (
+              <p id={`${ids}-headline-error`} className={styles.fieldError}>
+                {form.headlineError}
+              </p>
+            )}
+          </div>
+
+          <div className={styles.field}>
+            <div className={styles.labelRow}>
+              <label htmlFor={`${ids}-summary`} className={styles.label}>
+                Short News (60-80 Words) *
+              </label>
+              <span id={`${ids}-count`} className={styles.counter} data-in-range={wordCountInRange(words)}>
+                {words} words
+              </span>
+            </div>
+            <textarea
+              id={`${ids}-summary`}
+              className={`${styles.input} ${styles.summary}`}
+              rows={5}
+              placeholder="Summarize the core facts in 3-4 crisp sentences..."
+              value={form.summary}
+              aria-invalid={form.summaryError !== null}
+              aria-describedby={[`${ids}-count`, form.summaryError !== null ? `${ids}-summary-error` : '']
+                .join(' ')
+                .trim()}
+              onChange={(event) => {
+                form.setSummary(event.target.value);
+              }}
+            />
+            {form.summaryError !== null && (
+              <p id={`${ids}-summary-error`} className={styles.fieldError}>
+                {form.summaryError}
+              </p>
+            )}
+          </div>
+
+          <div className={styles.field}>
+            <span id={`${ids}-category`} className={styles.label}>
+              Select Category *
+            </span>
+            <div className={styles.chips} role="group" aria-labelledby={`${ids}-category`}>
+              {REPORTER_CATEGORIES.map((category) => (
+                <button
+                  key={category.slug}
+                  type="button"
+                  className={styles.chip}
+                  aria-pressed={form.selectedCategory === category.slug}
+                  onClick={() => {
+                    form.setSelectedCategory(category.slug);
+                  }}
+                >
+                  {category.icon} {category.name}
+                </button>
+              ))}
+            </div>
+          </div>
+
+          <div className={styles.field}>
+            <label htmlFor={`${ids}-district`} className={styles.label}>
+              District / Beat *
+            </label>
+            <div className={styles.selectBox}>
+              <select
+                id={`${ids}-district`}
+                className={`${styles.input} ${styles.select}`}
+                value={form.selectedDistrict}
+                onChange={(event) => {
+                  form.setSelectedDistrict(event.target.value);
+                }}
+              >
+                {DISTRICTS.map((district) => (
+                  <option key={district} value={district}>
+                    {district}
+                  </option>
+                ))}
+              </select>
+              <ChevronDown size={18} className={styles.selectChevron} aria-hidden="true" />
+            </div>
+          </div>
+
+          <ReporterPhotoBox form={form} />
+
+          <button
+            type="button"
+            className={styles.submit}
+            disabled={form.isSubmitting || form.isUploading}
+            aria-busy={form.isSubmitting}
+            onClick={() => void form._submitStory()}
+          >
+            {form.isSubmitting ? (
+              <>
+                <Spinner size={20} light />
+                <span className="visually-hidden">Submit News Story</span>
+              </>
+            ) : (
+              'Submit News Story'
+            )}
+          </button>
+        </div>
+      </div>
+
+      <MessageDialog
+        open={dialog !== null && dialog.kind !== 'failed'}
+        onClose={leaveAfterSuccess}
+        icon={<CircleCheck size={26} color={dialog?.kind === 'published' ? '#10B981' : '#3B82F6'} />}
+        title={dialog?.kind === 'published' ? 'Published Live!' : 'Story Submitted!'}
+        actions={[{ label: 'OK', onClick: leaveAfterSuccess }]}
+      >
+        {dialog?.kind === 'published' ? PUBLISHED_TEXT : QUEUED_TEXT}
+      </MessageDialog>
+      <MessageDialog
+        open={dialog?.kind === 'failed'}
+        onClose={form.closeDialog}
+        icon={<CircleAlert size={26} color="#EF4444" />}
+        title="Submission Failed"
+        actions={[{ label: 'Close', onClick: form.closeDialog }]}
+      >
+        {dialog?.kind === 'failed' ? dialog.text : ''}
+      </MessageDialog>
+    </main>
+  );
 }

@@ -42,11 +42,7 @@ export function SplashOnboardingScreen() {
   };
 
   return (
-    <main
-      ref={ref}
-      className={styles.screen}
-      style={{ '--accent': page.accent } as CSSProperties}
-    >
+    <main ref={ref} className={styles.screen} style={{ '--accent': page.accent } as CSSProperties}>
       <header className={styles.top}>
         <div className={styles.brand}>
           <span className={styles.mark} aria-hidden="true">

@@ -40,6 +40,12 @@ const BADGE: Record<ProfileKind, { text: string; color: string }> = {
   staffWithoutUpload: { text: '⏳ News Upload: Pending Admin Approval', color: PROFILE_COLORS.amber },
 };
 
+/** The first letter as a reader sees it (a whole grapheme, so Indic names keep their sign), upper case. */
+export function firstLetter(name: string): string {
+  const first = new Intl.Segmenter().segment(name.trim())[Symbol.iterator]().next();
+  return first.done ? '' : first.value.segment.toUpperCase();
+}
+
 /** What the user card shows for the session user (none when signed out). */
 export function userCardLines(user: UserModel | null, selectedDistrict: string): UserCardLines {
   const kind = profileKind(user);
@@ -48,7 +54,7 @@ export function userCardLines(user: UserModel | null, selectedDistrict: string):
   if (!user) {
     return { ...common, initials: 'ZN', name: 'Zarnik News Reader', detail: `District: ${selectedDistrict}` };
   }
-  const initials = [...user.name].at(0)?.toUpperCase() ?? '';
+  const initials = firstLetter(user.name);
   const contact = user.phone !== null && user.phone !== '' ? user.phone : user.email;
   const first = user.isReader ? contact : user.role;
   return { ...common, initials, name: user.name, detail: `${first} • ${user.district}` };

@@ -13,7 +13,13 @@ export const SIGN_UP_TAB = 1;
  * The state both login tabs share (fields, one busy flag, one pair of banners) and the five
  * actions. Every action checks after its wait that the screen is still shown.
  */
-export function useLoginScreen({ initialTab, isEntryScreen }: { initialTab: number; isEntryScreen: boolean }) {
+export function useLoginScreen({
+  initialTab,
+  isEntryScreen,
+}: {
+  initialTab: number;
+  isEntryScreen: boolean;
+}) {
   const navigation = useNavigation();
   const { ref, isShown } = useStillShown<HTMLElement>();
 

@@ -1,0 +1,39 @@
+/** The category chips of the reporter desk; the slug is what is submitted. */
+export const REPORTER_CATEGORIES = [
+  { name: 'District & Local', slug: 'local', icon: '📍' },
+  { name: 'Top News', slug: 'top', icon: '🔥' },
+  { name: 'National', slug: 'national', icon: '🇮🇳' },
+  { name: 'Technology', slug: 'technology', icon: '💻' },
+  { name: 'Business', slug: 'business', icon: '📈' },
+  { name: 'Sports', slug: 'sports', icon: '🏆' },
+  { name: 'Crime & Law', slug: 'crime', icon: '🚨' },
+  { name: 'Entertainment', slug: 'entertainment', icon: '🎬' },
+  { name: 'Agriculture', slug: 'agriculture', icon: '🌾' },
+  { name: 'Education', slug: 'education', icon: '🎓' },
+] as const;
+
+/** Words of the summary: runs of white space separate them; blank text has none. */
+export function _wordCount(text: string): number {
+  const trimmed = text.trim();
+  return trimmed === '' ? 0 : trimmed.split(/\s+/).length;
+}
+
+/** The counter is green for a summary of 50 to 85 words. */
+export function wordCountInRange(count: number): boolean {
+  return count >= 50 && count <= 85;
+}
+
+/** The backend published the story at once when its stored `status` is APPROVED. */
+export function isPublished(article: unknown): boolean {
+  return (
+    typeof article === 'object' &&
+    article !== null &&
+    (article as Record<string, unknown>).status === 'APPROVED'
+  );
+}
+
+export const PICK_OPTIONS = { maxWidth: 1600, maxHeight: 1200, quality: 0.85, preferRearCamera: true };
+
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,143 @@
+import { useEffect, useRef, useState } from 'react';
+import { PLACEHOLDER_PHOTO_URL } from '../../config';
+import { platform } from '../../platform';
+import type { ImageSource, PickedImage } from '../../platform/imagePicker/types';
+import { ApiService } from '../../services/apiService';
+import { DISTRICTS } from './loginDistricts';
+import { failureMessage, isPublished, PICK_OPTIONS } from './reporterForm';
+import { useStillShown } from './useStillShown';
+
+export type SubmitDialog =
+  { kind: 'published' } | { kind: 'queued' } | { kind: 'failed'; text: string } | null;
+
+export interface UploadStatus {
+  text: string;
+  ok: boolean;
+}
+
+/** The reporter desk's form state, the photo upload and the submission. */
+export function useReporterSubmit() {
+  const { ref, isShown } = useStillShown<HTMLElement>();
+  const [headline, setHeadline] = useState('');
+  const [summary, setSummary] = useState('');
+  const [imageUrl, setImageUrl] = useState(PLACEHOLDER_PHOTO_URL);
+  const [selectedCategory, setSelectedCategory] = useState('local');
+  const [selectedDistrict, setSelectedDistrict] = useState<string>(DISTRICTS[0]);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [photoMode, setPhotoMode] = useState<0 | 1>(0);
+  const [pickedImage, setPickedImage] = useState<PickedImage | null>(null);
+  const [isUploading, setIsUploading] = useState(false);
+  const [uploadStatus, setUploadStatus] = useState<UploadStatus | null>(null);
+  const [headlineError, setHeadlineError] = useState<string | null>(null);
+  const [summaryError, setSummaryError] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<SubmitDialog>(null);
+
+  // The preview address of the picked photo lives as long as it is shown.
+  const picked = useRef<PickedImage | null>(null);
+  useEffect(
+    () => () => {
+      picked.current?.release();
+    },
+    [],
+  );
+  const keepPicked = (image: PickedImage) => {
+    picked.current?.release();
+    picked.current = image;
+    setPickedImage(image);
+  };
+
+  const _pickAndUploadPhoto = async (source: ImageSource) => {
+    const selectionFailed = (error: unknown) => {
+      if (!isShown()) return;
+      setIsUploading(false);
+      setUploadStatus({ text: `Error selecting photo: ${failureMessage(error)}`, ok: false });
+    };
+    let image: PickedImage | null;
+    try {
+      image = await platform.imagePicker.pick(source, PICK_OPTIONS);
+    } catch (error) {
+      selectionFailed(error);
+      return;
+    }
+    if (!image) return;
+    if (!isShown()) {
+      image.release();
+      return;
+    }
+    keepPicked(image);
+    setIsUploading(true);
+    let bytes: Uint8Array;
+    try {
+      bytes = await image.readBytes();
+    } catch (error) {
+      selectionFailed(error);
+      return;
+    }
+    const result = await ApiService.uploadPhoto(bytes, image.name);
+    if (!isShown()) return;
+    setIsUploading(false);
+    if (result.success && result.url !== '') {
+      setImageUrl(result.url);
+      setUploadStatus({ text: 'Photo uploaded successfully! ✅', ok: true });
+    } else {
+      const reason = result.success ? 'The server returned no photo address' : result.error;
+      setUploadStatus({ text: `Upload failed: ${reason}`, ok: false });
+    }
+  };
+
+  const _submitStory = async () => {
+    const missingHeadline = headline.trim() === '' ? 'Please enter a headline' : null;
+    const missingSummary = summary.trim() === '' ? 'Please enter story summary' : null;
+    setHeadlineError(missingHeadline);
+    setSummaryError(missingSummary);
+    if (missingHeadline !== null || missingSummary !== null) return;
+    setIsSubmitting(true);
+    const result = await ApiService.submitNewsStory(
+      headline.trim(),
+      summary.trim(),
+      selectedCategory,
+      selectedDistrict,
+      imageUrl.trim(),
+    );
+    if (!isShown()) return;
+    setIsSubmitting(false);
+    if (result.success) setDialog({ kind: isPublished(result.article) ? 'published' : 'queued' });
+    else
+      setDialog({
+        kind: 'failed',
+        text:
+          result.error ||
+          'An error occurred while submitting your story. Please verify your connection or admin permissions.',
+      });
+  };
+
+  return {
+    ref,
+    headline,
+    setHeadline,
+    summary,
+    setSummary,
+    imageUrl,
+    setImageUrl,
+    selectedCategory,
+    setSelectedCategory,
+    selectedDistrict,
+    setSelectedDistrict,
+    isSubmitting,
+    photoMode,
+    setPhotoMode,
+    pickedImage,
+    isUploading,
+    uploadStatus,
+    headlineError,
+    summaryError,
+    dialog,
+    closeDialog: () => {
+      setDialog(null);
+    },
+    _pickAndUploadPhoto,
+    _submitStory,
+  };
+}
+
+export type ReporterForm = ReturnType<typeof useReporterSubmit>;
