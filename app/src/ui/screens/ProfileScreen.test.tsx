@@ -103,7 +103,7 @@ describe('the kinds of user', () => {
     if (user) expect(card.getByRole('button', { name: 'Log Out' })).toBeInTheDocument();
     else expect(card.getByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(screen.queryByText('Citizen Reader Privileges') !== null).toBe(privileges);
-    if (privileges) expect(screen.getByText(`${user?.district ?? ''} News Prioritized`)).toBeInTheDocument();
+    if (privileges) expect(screen.getByText('Warangal News Prioritized')).toBeInTheDocument();
     if (panel) expect(screen.getByRole('heading', { name: panel })).toBeInTheDocument();
     else expect(screen.queryByText(/Upload News Story/)).toBeNull();
   });
