@@ -7,7 +7,7 @@ import { focusNextField, onDone } from './keyboardActions';
 import type { LoginController } from './useLoginScreen';
 import { SIGN_UP_TAB } from './useLoginScreen';
 
-const ID_HINT = 'e.g. 9876543210 or kiran@example.com';
+const ID_HINT = 'e.g. 9876543210 or ravi@mail.in';
 
 /** Sign in with a one-time code (first) or a password, or skip to the feed. */
 export function LoginSignInTab({ login }: { login: LoginController }) {

@@ -9,7 +9,7 @@ import { focusNextField } from './keyboardActions';
 import type { LoginController } from './useLoginScreen';
 import { SIGN_IN_TAB } from './useLoginScreen';
 
-const ID_HINT = 'e.g. 9876543210 or kiran@example.com';
+const ID_HINT = 'e.g. 9876543210 or ravi@mail.in';
 
 /** Registration with name, identifier, home district and a one-time code. */
 export function LoginSignUpTab({ login }: { login: LoginController }) {
