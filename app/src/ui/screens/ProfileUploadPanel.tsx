@@ -1,12 +1,20 @@
-import { CloudUpload, LockKeyhole } from 'lucide-react';
+import { Clock3, CloudUpload, LockKeyhole } from 'lucide-react';
 import styles from './ProfileScreen.module.css';
 
 /** The staff panel: green and active with the upload right, amber and locked without. */
 export function ProfileUploadPanel({ granted, onUpload }: { granted: boolean; onUpload: () => void }) {
-  const Icon = granted ? CloudUpload : LockKeyhole;
   return (
     <section className={`${styles.uploadPanel} ${granted ? styles.granted : styles.locked}`}>
-      <Icon size={38} className={styles.uploadIcon} aria-hidden="true" />
+      <span className={styles.uploadIcon} aria-hidden="true">
+        {granted ? (
+          <CloudUpload size={38} />
+        ) : (
+          <>
+            <LockKeyhole size={36} />
+            <Clock3 size={18} strokeWidth={2.5} className={styles.uploadClock} />
+          </>
+        )}
+      </span>
       <div className={styles.uploadText}>
         <h2 className={styles.uploadTitle}>
           {granted ? 'Upload News Story (Active)' : 'Upload News Story (Admin Locked)'}

@@ -112,6 +112,11 @@ describe('submitting', () => {
     expect(screen.getByText('Please enter story summary')).toBeInTheDocument();
     expect(headline()).toHaveAttribute('aria-invalid', 'true');
     expect(deskCalls()).toHaveLength(0);
+
+    // Typing takes the field's message away without checking again.
+    await ue.type(headline(), ' ');
+    expect(screen.queryByText('Please enter a headline')).toBeNull();
+    expect(screen.getByText('Please enter story summary')).toBeInTheDocument();
   });
 
   it('sends the trimmed story with the chosen category and district, and the placeholder photo', async () => {

@@ -114,9 +114,16 @@ export function useReporterSubmit() {
   return {
     ref,
     headline,
-    setHeadline,
+    // Editing a field takes its stale message away; the checks themselves run on submit only.
+    setHeadline: (text: string) => {
+      setHeadline(text);
+      setHeadlineError(null);
+    },
     summary,
-    setSummary,
+    setSummary: (text: string) => {
+      setSummary(text);
+      setSummaryError(null);
+    },
     imageUrl,
     setImageUrl,
     selectedCategory,
