@@ -1,8 +1,8 @@
 import { BellRing, ChevronDown, Globe, Moon } from 'lucide-react';
 import { useState } from 'react';
-import { toast } from 'sonner';
 import { useNewsProvider } from '../../providers/useNewsProvider';
 import { NotificationService } from '../../services/notificationService';
+import { showToast } from '../common/toast';
 import { LANGUAGES } from './profileLanguages';
 import styles from './ProfileScreen.module.css';
 import { ToggleSwitch } from './ToggleSwitch';
@@ -12,9 +12,7 @@ async function raiseBreakingAlert(): Promise<void> {
   // already asked at start-up and answers at once.
   const granted = await NotificationService.requestPermission();
   if (!granted) {
-    toast('Notifications are blocked. Allow them for this site in your browser settings.', {
-      duration: 3000,
-    });
+    showToast('Notifications are blocked. Allow them for this site in your browser settings.', 3000);
     return;
   }
   await NotificationService.showBreakingAlert();
@@ -83,7 +81,7 @@ export function ProfileSettings() {
               const value = event.target.value;
               if (value === '') return;
               setSelectedLanguage(value);
-              toast(`News edition language set to ${value}`, { duration: 2000 });
+              showToast(`News edition language set to ${value}`, 2000);
             }}
           >
             {LANGUAGES.map((language) => (
