@@ -52,7 +52,8 @@ export default defineConfig({
     // The dev app calls its own origin; hand the API and photos to the local backend.
     proxy: { '/api': 'http://localhost:5000', '/media': 'http://localhost:5000' },
   },
-  build: { chunkSizeWarningLimit: 400 },
+  // Every browser the app supports preloads modules natively.
+  build: { chunkSizeWarningLimit: 400, modulePreload: { polyfill: false } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
