@@ -8,6 +8,7 @@ import { NotificationService } from './services/notificationService';
 import { TtsService } from './services/ttsService';
 import { watchForUpdates } from './ui/appUpdates';
 import { HAS_SEEN_SPLASH_KEY } from './ui/firstScreen';
+import { parseSharedLink } from './ui/sharedLink';
 import { ZarnikNewsApp } from './ui/ZarnikNewsApp';
 
 async function readHasSeenSplash(): Promise<boolean> {
@@ -28,7 +29,10 @@ async function main(): Promise<void> {
   const isLoggedIn = ApiService.currentUser !== null;
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(<ZarnikNewsApp hasSeenSplash={hasSeenSplash} isLoggedIn={isLoggedIn} />);
+  const link = parseSharedLink(location.pathname);
+  createRoot(container).render(
+    <ZarnikNewsApp hasSeenSplash={hasSeenSplash} isLoggedIn={isLoggedIn} link={link} />,
+  );
   watchForUpdates();
 }
 

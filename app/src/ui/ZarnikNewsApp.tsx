@@ -6,16 +6,19 @@ import { chooseFirstScreen } from './firstScreen';
 import { Navigator } from './navigation/Navigator';
 import { FeedScreen } from './screens/FeedScreen';
 import { LazyLoginScreen, LazySplashOnboardingScreen } from './screens/lazyScreens';
+import type { SharedLink } from './sharedLink';
 import { applyTheme } from './theme/theme';
 import { CommentsSheetHost } from './widgets/CommentsSheetHost';
 
 interface Props {
   hasSeenSplash: boolean;
   isLoggedIn: boolean;
+  /** The shared story or poll the app was opened with. */
+  link?: SharedLink | null;
 }
 
-function firstScreenNode(hasSeenSplash: boolean, isLoggedIn: boolean) {
-  const choice = chooseFirstScreen(hasSeenSplash, isLoggedIn);
+function firstScreenNode(hasSeenSplash: boolean, isLoggedIn: boolean, openedFromLink: boolean) {
+  const choice = chooseFirstScreen(hasSeenSplash, isLoggedIn, openedFromLink);
   switch (choice) {
     case 'onboarding':
       return <LazySplashOnboardingScreen />;
@@ -26,13 +29,13 @@ function firstScreenNode(hasSeenSplash: boolean, isLoggedIn: boolean) {
   }
 }
 
-function ThemedFrame({ hasSeenSplash, isLoggedIn }: Props) {
+function ThemedFrame({ hasSeenSplash, isLoggedIn, link }: Props) {
   const store = useNewsProvider();
   useEffect(() => {
     applyTheme(store.isDarkMode);
   }, [store.isDarkMode]);
   // The first screen is chosen once; later moves belong to the screens themselves.
-  const [initial] = useState(() => firstScreenNode(hasSeenSplash, isLoggedIn));
+  const [initial] = useState(() => firstScreenNode(hasSeenSplash, isLoggedIn, Boolean(link)));
   return (
     <>
       <Navigator initial={initial} />
@@ -45,10 +48,14 @@ function ThemedFrame({ hasSeenSplash, isLoggedIn }: Props) {
 /** The root: one store for the life of the app, the theme it chooses and the first screen. */
 export function ZarnikNewsApp(props: Props & { store?: NewsProvider }) {
   // Created lazily at the first build, so the feed loads while any first screen shows.
-  const [store] = useState(() => props.store ?? new NewsProvider());
+  const [store] = useState(() => props.store ?? new NewsProvider(props.link ?? null));
   return (
     <NewsProviderContext.Provider value={store}>
-      <ThemedFrame hasSeenSplash={props.hasSeenSplash} isLoggedIn={props.isLoggedIn} />
+      <ThemedFrame
+        hasSeenSplash={props.hasSeenSplash}
+        isLoggedIn={props.isLoggedIn}
+        link={props.link ?? null}
+      />
     </NewsProviderContext.Provider>
   );
 }

@@ -1,8 +1,9 @@
 import { Newspaper, RefreshCw } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNewsProvider } from '../../providers/useNewsProvider';
 import { TtsService } from '../../services/ttsService';
 import { Spinner } from '../common/Spinner';
+import { showToast } from '../common/toast';
 import { useNavigation } from '../navigation/navigationContext';
 import { LazyDistrictPickerSheet } from '../common/lazySheets';
 import { FeedBottomBar } from './feed/FeedBottomBar';
@@ -26,6 +27,14 @@ export function FeedScreen() {
     store.isLoading,
     store.selectedDistrict,
   );
+
+  // A shared link that names nothing the backend publishes: say so once, over the feed.
+  const linkMissing = store.linkMissing;
+  useEffect(() => {
+    if (!linkMissing) return;
+    store.linkMissing = false;
+    showToast('That story or poll is no longer available', 2500);
+  }, [linkMissing, store]);
 
   const onPageChange = useCallback(
     (index: number) => {

@@ -90,7 +90,7 @@ describe('sharing a story', () => {
       expect(share.requests).toHaveLength(1);
     });
     expect(share.requests[0]?.files).toBeUndefined();
-    expect(share.requests[0]?.text).toMatch(/📲 Read full story: https:\/\/zarniknews\.example$/);
+    expect(share.requests[0]?.text).toMatch(/📲 Read full story: https:\/\/zarniknews\.example\/news\/7$/);
     expect(log).toContain('Error creating news screenshot: tainted canvas');
   });
 

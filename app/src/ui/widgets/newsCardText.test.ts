@@ -96,9 +96,9 @@ describe('share texts', () => {
     );
   });
 
-  it('a text share without a publisher address ends with the app address', () => {
+  it('a text share without a publisher address ends with the story link', () => {
     expect(shareText(article({ sourceUrl: null }), false)).toMatch(
-      /\n\n📲 Read full story: https:\/\/zarniknews\.example$/,
+      /\n\n📲 Read full story: https:\/\/zarniknews\.example\/news\/42$/,
     );
   });
 });

@@ -18,7 +18,11 @@ export function speechText(article: NewsArticle): string {
 
 /** The share text; `withPicture` picks the closing line of a picture share. */
 export function shareText(article: NewsArticle, withPicture: boolean): string {
-  const link = article.sourceUrl !== null && article.sourceUrl !== '' ? article.sourceUrl : PUBLIC_WEB_URL;
+  // The publisher's page when there is one, else the story's own link into the app.
+  const link =
+    article.sourceUrl !== null && article.sourceUrl !== ''
+      ? article.sourceUrl
+      : `${PUBLIC_WEB_URL}/news/${encodeURIComponent(article.id)}`;
   const lead = withPicture ? '\n\n📲 Read more on Zarnik News: ' : '\n\n📲 Read full story: ';
   return (
     `🔴 Zarnik News: ${article.headline}\n\n${article.summary}\n\n📍 ${article.district}` +

@@ -60,4 +60,8 @@ describe('first screen', () => {
   ] as const)('seen $seen, signed in $loggedIn: $screen', ({ seen, loggedIn, screen }) => {
     expect(chooseFirstScreen(seen, loggedIn)).toBe(screen);
   });
+
+  it('a shared link opens the feed whatever else holds', () => {
+    expect(chooseFirstScreen(false, false, true)).toBe('feed');
+  });
 });
