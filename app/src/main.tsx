@@ -21,6 +21,8 @@ async function readHasSeenSplash(): Promise<boolean> {
 
 /** Start-up: each step waits for the one before; none of them fails outward. */
 async function main(): Promise<void> {
+  // The browser's install offer comes early; keep it for the profile's Install button.
+  platform.install.watch();
   // The status bar: the page's theme colour (set with the theme) and edge-to-edge layout.
   await TtsService.init();
   await NotificationService.initialize();

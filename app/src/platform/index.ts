@@ -6,6 +6,8 @@ import type { HttpClient } from './http/types';
 import type { ImagePicker } from './imagePicker/types';
 import { webImagePicker } from './imagePicker/webImagePicker';
 import { webHttp } from './http/webHttp';
+import type { InstallPort } from './install/types';
+import { webInstall } from './install/webInstall';
 import type { NetworkInfo } from './network/types';
 import { webNetwork } from './network/webNetwork';
 import type { NotificationPort } from './notifications/types';
@@ -48,6 +50,7 @@ export interface Platform {
   capture: RegionCapture;
   imagePicker: ImagePicker;
   network: NetworkInfo;
+  install: InstallPort;
 }
 
 const webPlatform: Platform = {
@@ -62,6 +65,7 @@ const webPlatform: Platform = {
   capture: webCapture,
   imagePicker: webImagePicker,
   network: webNetwork,
+  install: webInstall,
 };
 
 /** The ports in use. Services read them at call time, so a replacement takes effect at once. */

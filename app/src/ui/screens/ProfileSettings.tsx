@@ -1,5 +1,6 @@
-import { BellRing, ChevronDown, Globe, Moon } from 'lucide-react';
-import { useState } from 'react';
+import { BellRing, ChevronDown, Download, Feather, Globe, Moon } from 'lucide-react';
+import { useState, useSyncExternalStore } from 'react';
+import { platform } from '../../platform';
 import { useNewsProvider } from '../../providers/useNewsProvider';
 import { NotificationService } from '../../services/notificationService';
 import { showToast } from '../common/toast';
@@ -23,6 +24,11 @@ export function ProfileSettings() {
   const store = useNewsProvider();
   const [_breakingAlertsEnabled, setBreakingAlertsEnabled] = useState(true);
   const [_selectedLanguage, setSelectedLanguage] = useState('English');
+  // Shown only where the browser offers installation.
+  const canInstall = useSyncExternalStore(
+    (listener) => platform.install.subscribe(listener),
+    () => platform.install.isAvailable(),
+  );
 
   return (
     <section className={`${styles.card} ${styles.settings}`} aria-label="Preferences & Settings">
@@ -61,6 +67,43 @@ export function ProfileSettings() {
           }}
         />
       </div>
+      <div className={styles.settingRow}>
+        <Feather size={22} className={styles.settingIcon} aria-hidden="true" />
+        <div className={styles.settingText}>
+          <span id="setting-data-saver" className={styles.settingTitle}>
+            Data Saver
+          </span>
+          <span id="setting-data-saver-note" className={styles.settingNote}>
+            Smaller pictures, nothing loaded ahead
+          </span>
+        </div>
+        <ToggleSwitch
+          checked={store.savesData}
+          labelledBy="setting-data-saver"
+          describedBy="setting-data-saver-note"
+          onChange={() => {
+            void store.toggleDataSaver();
+          }}
+        />
+      </div>
+      {canInstall && (
+        <div className={styles.settingRow}>
+          <Download size={22} className={styles.settingIcon} aria-hidden="true" />
+          <div className={styles.settingText}>
+            <span className={styles.settingTitle}>Install Zarnik News</span>
+            <span className={styles.settingNote}>Open it from your home screen, even offline</span>
+          </div>
+          <button
+            type="button"
+            className={styles.installButton}
+            onClick={() => {
+              void platform.install.prompt();
+            }}
+          >
+            Install
+          </button>
+        </div>
+      )}
       <div className={styles.settingRow}>
         <Globe size={22} className={styles.settingIcon} aria-hidden="true" />
         <div className={styles.settingText}>
