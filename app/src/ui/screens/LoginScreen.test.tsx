@@ -218,6 +218,20 @@ describe('banners', () => {
     expect(screen.getByRole('button', { name: 'Resend OTP' })).toBeEnabled();
   });
 
+  it("the keyboard's done does not start a second call while one is running", async () => {
+    const ue = userEvent.setup();
+    script({ login: { status: 401, json: { success: false, error: 'Wrong password' } } });
+    entry();
+    await ue.click(screen.getByRole('button', { name: 'Sign in using password instead' }));
+    await ue.type(signInPanel().getByLabelText('Mobile Number or Email'), 'asha@example.org');
+    await ue.type(signInPanel().getByLabelText('Password'), 'secret');
+    const gate = gateRequests();
+    await ue.keyboard('{Enter}{Enter}{Enter}');
+    gate.open();
+    expect(await signInPanel().findByRole('alert')).toHaveTextContent('Wrong password');
+    expect(authCalls()).toHaveLength(1);
+  });
+
   it('the banners show on both tabs', async () => {
     const ue = userEvent.setup();
     entry();
