@@ -100,9 +100,9 @@ describe('fetchFeed answers', () => {
 });
 
 describe('_getFallbackFeed', () => {
-  it('holds the seven built-in items with times relative to the call', () => {
+  it('holds the seven built-in items with times relative to the call', async () => {
     const now = Date.now();
-    const items = ApiService._getFallbackFeed();
+    const items = await ApiService._getFallbackFeed();
     expect(items.map((i) => i.type)).toEqual(['NEWS', 'NEWS', 'POLL', 'NEWS', 'NEWS', 'AD', 'NEWS']);
     const stories = items.flatMap((i) => (i.article ? [i.article] : []));
     const agesInMinutes = stories.map((a) => Math.round((now - a.createdAt.getTime()) / 60_000));
@@ -144,9 +144,9 @@ describe('_getFallbackFeed', () => {
     expect(ad?.targetUrl).toMatch(/^https:\/\/.+\/promotions\/ev-scooter$/);
   });
 
-  it('builds new objects on every call', () => {
-    const first = ApiService._getFallbackFeed();
-    const second = ApiService._getFallbackFeed();
+  it('builds new objects on every call', async () => {
+    const first = await ApiService._getFallbackFeed();
+    const second = await ApiService._getFallbackFeed();
     expect(second[0]?.article).not.toBe(first[0]?.article);
     expect(second[2]?.poll?.options[0]).not.toBe(first[2]?.poll?.options[0]);
     first[2]?.poll?.recordVote('opt-1');

@@ -17,12 +17,9 @@ import { BreakingUpdate, FeedItem } from '../models/newsItem';
 import { PollModel } from '../models/pollModel';
 import { UserModel } from '../models/userModel';
 import { platform } from '../platform';
-import {
-  fallbackBreakingUpdates,
-  fallbackCategories,
-  fallbackComments,
-  fallbackFeed,
-} from './fallbackContent';
+
+// The built-in content loads only when the backend fails (the service worker keeps it offline).
+const builtIn = () => import('./fallbackContent');
 import { decodeObject, failureText, requireObject, send, textOr, toBase64 } from './http';
 
 export const TOKEN_KEY = 'zarniknews_token';
@@ -237,15 +234,15 @@ export class ApiService {
       const items = await fetchList(`/news?${query.toString()}`, 'items', FEED_TIMEOUT_MS, (map) =>
         FeedItem.fromJson(map),
       );
-      return items ?? ApiService._getFallbackFeed();
+      return items ?? (await ApiService._getFallbackFeed());
     } catch (error) {
       platform.debugLog.log(`⚠️ ApiService.fetchFeed offline fallback: ${failureText(error)}`);
       return ApiService._getFallbackFeed();
     }
   }
 
-  static _getFallbackFeed(): FeedItem[] {
-    return fallbackFeed();
+  static async _getFallbackFeed(): Promise<FeedItem[]> {
+    return (await builtIn()).fallbackFeed();
   }
 
   static async fetchBreakingUpdates(): Promise<BreakingUpdate[]> {
@@ -253,10 +250,10 @@ export class ApiService {
       const updates = await fetchList('/news/breaking', 'updates', SIDE_FEED_TIMEOUT_MS, (map) =>
         BreakingUpdate.fromJson(map),
       );
-      return updates ?? fallbackBreakingUpdates();
+      return updates ?? (await builtIn()).fallbackBreakingUpdates();
     } catch (error) {
       platform.debugLog.log(`⚠️ ApiService.fetchBreakingUpdates offline: ${failureText(error)}`);
-      return fallbackBreakingUpdates();
+      return (await builtIn()).fallbackBreakingUpdates();
     }
   }
 
@@ -265,9 +262,9 @@ export class ApiService {
       const categories = await fetchList('/news/categories', 'categories', SIDE_FEED_TIMEOUT_MS, (map) =>
         NewsCategory.fromJson(map),
       );
-      return categories ?? fallbackCategories();
+      return categories ?? (await builtIn()).fallbackCategories();
     } catch {
-      return fallbackCategories();
+      return (await builtIn()).fallbackCategories();
     }
   }
 
@@ -281,10 +278,10 @@ export class ApiService {
         FEED_TIMEOUT_MS,
         (map) => NewsComment.fromJson(map),
       );
-      return comments ?? fallbackComments();
+      return comments ?? (await builtIn()).fallbackComments();
     } catch (error) {
       platform.debugLog.log(`Comments fetch error: ${failureText(error)}`);
-      return fallbackComments();
+      return (await builtIn()).fallbackComments();
     }
   }
 

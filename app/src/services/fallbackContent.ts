@@ -7,6 +7,7 @@ import { NewsCategory } from '../models/category';
 import { NewsComment } from '../models/newsComment';
 import { AdCard, BreakingUpdate, FeedItem, NewsArticle } from '../models/newsItem';
 import { PollModel, PollOption } from '../models/pollModel';
+import { markBuiltIn } from './builtInItems';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -103,17 +104,9 @@ function scooterAd(): FeedItem {
 }
 
 /** The seven built-in feed items: five stories, a poll and an ad. */
-// Built-in items are remembered, so screens can tell them from what the backend sent.
-const builtIn = new WeakSet<FeedItem>();
-
-/** True for an item of the built-in offline feed. */
-export function isBuiltInItem(item: FeedItem): boolean {
-  return builtIn.has(item);
-}
-
 export function fallbackFeed(): FeedItem[] {
   const items = buildFallbackFeed();
-  for (const item of items) builtIn.add(item);
+  for (const item of items) markBuiltIn(item);
   return items;
 }
 

@@ -1,5 +1,5 @@
 import type { FeedItem } from '../../../models/newsItem';
-import { isBuiltInItem } from '../../../services/fallbackContent';
+import { isBuiltInItem } from '../../../services/builtInItems';
 
 export type CardKind = 'ad' | 'poll' | 'news' | 'empty';
 
