@@ -3,7 +3,7 @@ import '@fontsource-variable/noto-sans-telugu/wght.css';
 import './ui/theme/global.css';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform';
-import { ApiService } from './services/apiService';
+import { ApiService, builtIn } from './services/apiService';
 import { NotificationService } from './services/notificationService';
 import { TtsService } from './services/ttsService';
 import { watchForUpdates } from './ui/appUpdates';
@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     <ZarnikNewsApp hasSeenSplash={hasSeenSplash} isLoggedIn={isLoggedIn} link={link} />,
   );
   watchForUpdates();
+  // Have the built-in offline content at hand before the network is ever lost.
+  window.setTimeout(() => void builtIn(), 3000);
 }
 
 void main();

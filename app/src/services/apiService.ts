@@ -18,8 +18,23 @@ import { PollModel } from '../models/pollModel';
 import { UserModel } from '../models/userModel';
 import { platform } from '../platform';
 
-// The built-in content loads only when the backend fails (the service worker keeps it offline).
-const builtIn = () => import('./fallbackContent');
+// The built-in content loads only when the backend fails (start-up warms it, and the service
+// worker keeps it offline). Should even that fail, the fallbacks are empty rather than thrown.
+interface BuiltIn {
+  fallbackFeed: () => FeedItem[];
+  fallbackBreakingUpdates: () => BreakingUpdate[];
+  fallbackCategories: () => NewsCategory[];
+  fallbackComments: () => NewsComment[];
+}
+const EMPTY_BUILT_IN: BuiltIn = {
+  fallbackFeed: () => [],
+  fallbackBreakingUpdates: () => [],
+  fallbackCategories: () => [],
+  fallbackComments: () => [],
+};
+export function builtIn(): Promise<BuiltIn> {
+  return import('./fallbackContent').catch(() => EMPTY_BUILT_IN);
+}
 import { decodeObject, failureText, requireObject, send, textOr, toBase64 } from './http';
 
 export const TOKEN_KEY = 'zarniknews_token';
