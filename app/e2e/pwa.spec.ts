@@ -1,0 +1,118 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+// What only a browser with a service worker does: start with no network at all, from what
+// the first visit left behind.
+
+const SEEDED_SECOND = 'Metro Phase 3 Corridor Approved With 45 New Stations';
+const BUILT_IN_SECOND = 'High-Speed Metro Rail Expansion Corridor Approved: 45 New Stations Announced';
+
+// A 1x1 PNG: stands in for stock photos, which are out of reach here.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function servePictures(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\/images\.unsplash\.com\//, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      body: PIXEL,
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    }),
+  );
+}
+
+/** Opens the app as a reader who has seen the onboarding and skips signing in. */
+async function openFeed(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  const skip = page.getByRole('button', { name: 'Skip & Browse News Feed ➔' });
+  const card = page.getByTestId('news-card').first();
+  await expect(skip.or(card).first()).toBeVisible({ timeout: 15_000 });
+  if (await skip.isVisible()) await skip.click();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+}
+
+/** Waits until the service worker controls the page (the first visit installs it). */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+}
+
+test.beforeEach(async ({ context }) => {
+  await context.addInitScript(() => {
+    localStorage.setItem('has_seen_splash', 'true');
+  });
+  await servePictures(context);
+});
+
+test('installable: the browser finds no installability error', async ({ page, context }) => {
+  await openFeed(page);
+  await controlled(page);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
+  });
+  expect(manifest).toMatchObject({ name: 'Zarnik News', short_name: 'Zarnik', display: 'standalone' });
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: { errorId: string }[];
+  };
+  // Test browsers run as incognito profiles, which Chromium never installs from; that is the
+  // set-up, not the app.
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+});
+
+test('offline after one visit: the last feed, and a saved story with its picture', async ({
+  page,
+  context,
+}) => {
+  await openFeed(page);
+  await controlled(page);
+  // Again, now through the worker, so the feed page and pictures are kept.
+  await page.reload();
+  await openFeed(page);
+  await expect(
+    page.getByRole('heading', {
+      name: 'Space Mission Sets New Orbit Record as Satellite Constellation Expands',
+    }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Save story' }).first().click();
+  await page.waitForFunction(async () => (await (await caches.open('pictures')).keys()).length > 0);
+
+  await context.unroute(/^https:\/\/images\.unsplash\.com\//);
+  await context.setOffline(true);
+  try {
+    await openFeed(page);
+    // The second card of the cached page is the backend's, not the built-in one.
+    const swiper = page.locator('.swiper');
+    await expect(swiper.getByRole('heading', { name: SEEDED_SECOND })).toBeAttached();
+    await page.getByRole('button', { name: 'Saved Stories' }).first().click();
+    const row = page.getByRole('listitem').filter({ hasText: 'Space Mission Sets New Orbit Record' });
+    await expect(row).toBeVisible();
+    await expect
+      .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('offline with no feed kept: the seven built-in items', async ({ page, context }) => {
+  await openFeed(page);
+  await controlled(page);
+  await page.evaluate(async () => {
+    await caches.delete('feed-pages');
+  });
+  await context.setOffline(true);
+  try {
+    await openFeed(page);
+    await expect(page.locator('.swiper').getByRole('heading', { name: BUILT_IN_SECOND })).toBeAttached();
+  } finally {
+    await context.setOffline(false);
+  }
+});
