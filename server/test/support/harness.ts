@@ -28,7 +28,8 @@ export interface TestDatabase {
   dispose(): Promise<void>;
 }
 
-export async function createTestDatabase(dialect: DialectName): Promise<TestDatabase> {
+/** A fresh database; `migrate: false` leaves it empty for migration tests. */
+export async function createTestDatabase(dialect: DialectName, migrate = true): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zarnik-test-'));
   let databaseUrl = '';
   let dropDatabase = (): Promise<void> => Promise.resolve();
@@ -49,7 +50,7 @@ export async function createTestDatabase(dialect: DialectName): Promise<TestData
     };
   }
   const handle = openDatabase({ databaseUrl, dataDir });
-  await migrateToLatest(handle);
+  if (migrate) await migrateToLatest(handle);
   return {
     handle,
     env: { DATABASE_URL: databaseUrl, DATA_DIR: dataDir },
@@ -177,6 +178,14 @@ export function describeEachDialect(title: string, body: (server: () => TestServ
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
 export function json<T = Record<string, unknown>>(response: LightMyRequestResponse): T {
   return JSON.parse(response.body) as T;
+}
+
+/** The registration-ticket cookie of a verify-otp answer, as a Cookie header value ("" when none). */
+export function ticketCookie(response: LightMyRequestResponse): string {
+  const header = response.headers['set-cookie'];
+  const cookies = Array.isArray(header) ? header : header === undefined ? [] : [header];
+  const ticket = cookies.find((cookie) => cookie.startsWith('zn_registration='));
+  return ticket === undefined ? '' : (ticket.split(';')[0] ?? '');
 }
 
 let counter = 0;
