@@ -262,18 +262,28 @@ export class AccountsRepository {
     }[]
   > {
     const all = await this.db.selectFrom('accounts').selectAll().orderBy('id').execute();
-    const problems = [];
+    // One pass to learn who each stored value belongs to once normalised, one to report.
+    const forms = new Map<string, Account[]>();
+    const formOf = new Map<string, string | null>();
     for (const account of all) {
       for (const column of ['phone', 'email'] as const) {
         const stored = account[column];
         if (stored === null) continue;
         const normalised = normalise(stored)?.value ?? null;
+        formOf.set(`${column}:${account.id}`, normalised);
+        const key = `${column}:${normalised ?? stored}`;
+        forms.set(key, [...(forms.get(key) ?? []), account]);
+      }
+    }
+    const problems = [];
+    for (const account of all) {
+      for (const column of ['phone', 'email'] as const) {
+        const stored = account[column];
+        if (stored === null) continue;
+        const normalised = formOf.get(`${column}:${account.id}`) ?? null;
         if (normalised === stored) continue;
-        const sameAs = all.filter(
-          (other) =>
-            other.id !== account.id &&
-            other[column] !== null &&
-            (normalise(other[column] ?? '')?.value ?? other[column]) === (normalised ?? stored),
+        const sameAs = (forms.get(`${column}:${normalised ?? stored}`) ?? []).filter(
+          (other) => other.id !== account.id,
         );
         problems.push({ account, column, stored, normalised, sameAs });
       }

@@ -4,6 +4,7 @@ import { runAdmin } from '../../src/admin.js';
 import { INVALID_CODE, OUT_OF_BUDGET } from '../../src/auth/codeFlow.js';
 import { migrateToLatest } from '../../src/db/database.js';
 import { migrationProvider } from '../../src/db/migrations.js';
+import { purgeExpired } from '../../src/plugins/purge.js';
 import {
   createTestDatabase,
   DIALECTS,
@@ -295,5 +296,29 @@ describe.each(DIALECTS)('migrating stored identifiers [$name]', ({ name, availab
     } finally {
       await database.dispose();
     }
+  });
+});
+
+describeEachDialect('purging one-time codes', (server) => {
+  it('removes spent and expired codes once their send window has closed, and keeps live ones', async () => {
+    const db = server().database.handle.db;
+    const rowsFor = (identifiers: string[]) =>
+      db.selectFrom('otp_codes').select('identifier').where('identifier', 'in', identifiers).execute();
+    const old = uniquePhone();
+    const spent = uniquePhone();
+    await server().app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { identifier: old } });
+    await server().account({ identifier: spent });
+    await server().app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { identifier: spent } });
+    await server().app.inject({
+      method: 'POST',
+      url: '/api/auth/verify-otp',
+      payload: { identifier: spent, otp: server().lastCode(spent) },
+    });
+    server().clock.advance(61 * 60_000);
+    const live = uniquePhone();
+    await server().app.inject({ method: 'POST', url: '/api/auth/send-otp', payload: { identifier: live } });
+    const purged = await purgeExpired(server().app.services, server().clock.now());
+    expect(purged.codes).toBeGreaterThanOrEqual(2);
+    expect(await rowsFor([old, spent, live])).toEqual([{ identifier: live }]);
   });
 });
