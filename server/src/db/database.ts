@@ -31,7 +31,13 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   // Only the server's own user may read the accounts and sessions. SQLite gives its -wal and
   // -shm files the mode of the database file, so creating that one 0600 covers all three.
   closeSync(openSync(file, 'a', 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if (existsSync(path)) chmodSync(path, 0o600);
+    } catch {
+      // Tightening an older file is best effort: a file owned by another user keeps its mode.
+    }
+  }
   const sqlite = new SqliteDatabase(file);
   // WAL keeps readers off the writer's back; synchronous=FULL makes every acknowledged commit
   // durable even against power loss, not just a killed process.
