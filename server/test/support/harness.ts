@@ -45,8 +45,22 @@ export async function createTestDatabase(dialect: DialectName, migrate = true): 
     dropDatabase = async () => {
       const client = new pg.Client({ connectionString: pgAdminUrl });
       await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
+      try {
+        // pg's Pool.end() resolves before its clients' sockets are closed; a forced drop would
+        // then kill connections that are still saying goodbye, and their clients throw. Wait for
+        // them to leave first, and force only what is left after a few seconds.
+        for (let attempt = 0; attempt < 50; attempt += 1) {
+          const { rows } = await client.query<{ count: number }>(
+            'SELECT count(*)::int AS count FROM pg_stat_activity WHERE datname = $1',
+            [name],
+          );
+          if (rows[0]?.count === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
     };
   }
   const handle = openDatabase({ databaseUrl, dataDir });
