@@ -3,9 +3,11 @@ import { normaliseIdentifier, type Identifier } from './auth/identifiers.js';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './auth/passwords.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { loadSettings } from './plugins/settings.js';
+import type { Account } from './db/schema.js';
 import { AccountsRepository, DuplicateAccountError } from './repositories/accounts.js';
 import { StoriesRepository } from './repositories/stories.js';
 import { parseId } from './schemas/common.js';
+import { hasUnsafeText, printable } from './schemas/text.js';
 
 export interface AdminIo {
   env: NodeJS.ProcessEnv;
@@ -20,14 +22,22 @@ const USAGE = `Zarnik News admin tool (uses the same DATABASE_URL / DATA_DIR as 
 
   create-staff --name NAME (--email ADDRESS | --phone NUMBER) --role ROLE [--district D] [--can-upload] [--verified]
       password from ADMIN_PASSWORD or standard input; prints the new account's id
-  set-password IDENTIFIER          password from ADMIN_PASSWORD or standard input
+  set-password IDENTIFIER          password from ADMIN_PASSWORD or standard input; signs the account out everywhere
   grant-upload IDENTIFIER          allow submitting stories and photos
-  revoke-upload IDENTIFIER
+  revoke-upload IDENTIFIER         (refused for an ADMIN, who can always upload: set-role first)
   verify-reporter IDENTIFIER       the reporter's stories publish at once
   unverify-reporter IDENTIFIER
+  set-role IDENTIFIER ROLE         USER, ADMIN or a staff role word such as REPORTER
+  revoke-sessions IDENTIFIER       sign the account out on every device
+  delete-account IDENTIFIER        delete the account and its sessions; its stories and comments stay
+  check-identifiers                accounts whose stored number or address is not in normal form,
+                                   and the accounts they collide with (nothing is merged by itself)
   list-pending                     one line per story waiting for review: id, headline, reporter
   approve STORY_ID                 publish a pending story
-  reject STORY_ID`;
+  reject STORY_ID
+
+IDENTIFIER is an e-mail address, a phone number (normalised to E.164 with PHONE_REGION) or
+id:NUMBER for an account id. Texts from readers are printed with control characters escaped.`;
 
 class UsageError extends Error {}
 
@@ -57,11 +67,13 @@ function parseOptions(
   return { values, switches };
 }
 
-function identifierArg(raw: string | undefined): Identifier {
-  const identifier = raw === undefined ? null : normaliseIdentifier(raw);
+function identifierArg(raw: string | undefined, region: string): Identifier {
+  const identifier = raw === undefined ? null : normaliseIdentifier(raw, region);
   if (identifier === null) throw new UsageError('Give an e-mail address or a phone number');
   return identifier;
 }
+
+const ROLE_WORD = /^[A-Z][A-Z_]{1,30}$/;
 
 async function newPassword(io: AdminIo): Promise<string> {
   const password = io.env.ADMIN_PASSWORD ?? (await io.readPassword()).replace(/\r?\n$/, '');
@@ -81,23 +93,35 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const settings = loadSettings(io.env);
   const database = openDatabase(settings);
   try {
-    await migrateToLatest(database);
+    await migrateToLatest(database, settings.phoneRegion);
     const accounts = new AccountsRepository(database.db);
     const stories = new StoriesRepository(database.db);
+
+    /** The account an IDENTIFIER argument names, or undefined after saying there is none. */
+    const accountFor = async (raw: string | undefined): Promise<Account | undefined> => {
+      const byId = /^id:(\d+)$/.exec(raw ?? '');
+      const id = byId?.[1] === undefined ? undefined : parseId(byId[1]);
+      if (byId && id === undefined) throw new UsageError('id: needs a numeric account id');
+      const label = id === undefined ? identifierArg(raw, settings.phoneRegion).value : `id ${id}`;
+      const account =
+        id === undefined
+          ? await accounts.findByIdentifier(identifierArg(raw, settings.phoneRegion))
+          : await accounts.findById(id);
+      if (!account) io.err(`No account for ${label}`);
+      return account;
+    };
+    const describe = (account: Account): string =>
+      `${printable(account.email ?? account.phone ?? account.name)} (id ${account.id})`;
 
     const changeAccount = async (
       raw: string | undefined,
       change: Parameters<AccountsRepository['update']>[1],
       done: string,
     ): Promise<number> => {
-      const identifier = identifierArg(raw);
-      const account = await accounts.findByIdentifier(identifier);
-      if (!account) {
-        io.err(`No account for ${identifier.value}`);
-        return 1;
-      }
+      const account = await accountFor(raw);
+      if (!account) return 1;
       await accounts.update(account.id, change);
-      io.out(`${done}: ${identifier.value} (id ${account.id})`);
+      io.out(`${done}: ${describe(account)}`);
       return 0;
     };
 
@@ -117,14 +141,15 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         const { values, switches } = parseOptions(args, ['--can-upload', '--verified']);
         const name = values.get('--name')?.trim() ?? '';
         if (name === '') throw new UsageError('--name is required');
+        if (hasUnsafeText(name))
+          throw new UsageError('--name must not contain control characters or text-direction overrides');
         const email = values.get('--email');
         const phone = values.get('--phone');
         if ((email === undefined) === (phone === undefined))
           throw new UsageError('Give exactly one of --email or --phone');
-        const identifier = identifierArg(email ?? phone);
+        const identifier = identifierArg(email ?? phone, settings.phoneRegion);
         const role = (values.get('--role') ?? '').trim().toUpperCase();
-        if (!/^[A-Z][A-Z_]{1,30}$/.test(role))
-          throw new UsageError('--role needs a role word such as REPORTER or ADMIN');
+        if (!ROLE_WORD.test(role)) throw new UsageError('--role needs a role word such as REPORTER or ADMIN');
         if (role === 'USER')
           throw new UsageError('USER is the reader role; staff accounts need another role word');
         const passwordHash = await hashPassword(await newPassword(io));
@@ -144,26 +169,79 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         return 0;
       }
       case 'set-password': {
+        const account = await accountFor(args[0]);
+        if (!account) return 1;
         const password = await newPassword(io);
-        return await changeAccount(
-          args[0],
-          { password_hash: await hashPassword(password) },
-          'Password changed',
-        );
+        await accounts.update(account.id, { password_hash: await hashPassword(password) });
+        // Whoever knew the old password may hold a session: a new password ends all of them.
+        const ended = await accounts.revokeSessions(account.id);
+        io.out(`Password changed: ${describe(account)}; ${ended} session(s) signed out`);
+        return 0;
       }
       case 'grant-upload':
         return await changeAccount(args[0], { can_upload_news: 1 }, 'Upload right granted');
-      case 'revoke-upload':
-        return await changeAccount(args[0], { can_upload_news: 0 }, 'Upload right revoked');
+      case 'revoke-upload': {
+        const account = await accountFor(args[0]);
+        if (!account) return 1;
+        if (account.role === 'ADMIN') {
+          io.err(
+            `${describe(account)} is an ADMIN, and admins can always upload: nothing was changed. Give the account another role with set-role first.`,
+          );
+          return 1;
+        }
+        await accounts.update(account.id, { can_upload_news: 0 });
+        io.out(`Upload right revoked: ${describe(account)}`);
+        return 0;
+      }
       case 'verify-reporter':
         return await changeAccount(args[0], { is_verified_reporter: 1 }, 'Reporter verified');
       case 'unverify-reporter':
         return await changeAccount(args[0], { is_verified_reporter: 0 }, 'Reporter no longer verified');
+      case 'set-role': {
+        const role = (args[1] ?? '').trim().toUpperCase();
+        if (!ROLE_WORD.test(role))
+          throw new UsageError('set-role needs a role word such as USER, REPORTER or ADMIN');
+        if (args.length !== 2) throw new UsageError('Usage: set-role IDENTIFIER ROLE');
+        return await changeAccount(args[0], { role }, `Role set to ${role}`);
+      }
+      case 'revoke-sessions': {
+        const account = await accountFor(args[0]);
+        if (!account) return 1;
+        const ended = await accounts.revokeSessions(account.id);
+        io.out(`Signed out ${ended} session(s): ${describe(account)}`);
+        return 0;
+      }
+      case 'delete-account': {
+        const account = await accountFor(args[0]);
+        if (!account) return 1;
+        await accounts.delete(account);
+        io.out(`Account deleted: ${describe(account)}`);
+        return 0;
+      }
+      case 'check-identifiers': {
+        const problems = await accounts.identifierProblems((raw) =>
+          normaliseIdentifier(raw, settings.phoneRegion),
+        );
+        for (const problem of problems) {
+          const stored = printable(problem.stored);
+          const others = problem.sameAs.map((other) => `id ${other.id}`).join(', ');
+          const text =
+            problem.normalised === null
+              ? `is not a valid ${problem.column === 'phone' ? 'phone number' : 'e-mail address'}`
+              : `should be ${problem.normalised}${others === '' ? '' : `, which is also ${others}`}`;
+          io.out(`id ${problem.account.id}\t${problem.column} ${stored} ${text}`);
+        }
+        if (problems.length === 0) io.err('Every stored identifier is in normal form and unique');
+        return 0;
+      }
       case 'list-pending': {
         const pending = await stories.listPending();
         for (const story of pending) {
           const contact = story.reporter_email ?? story.reporter_phone;
-          io.out(`${story.id}\t${story.headline}\t${story.reporter_name}${contact ? ` <${contact}>` : ''}`);
+          // Stored texts are printed escaped: a control character must never reach the terminal.
+          io.out(
+            `${story.id}\t${printable(story.headline)}\t${printable(story.reporter_name)}${contact ? ` <${printable(contact)}>` : ''}`,
+          );
         }
         if (pending.length === 0) io.err('No stories are waiting for review');
         return 0;

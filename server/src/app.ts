@@ -8,8 +8,9 @@ import { seedIfEmpty } from './db/seed.js';
 import { formatValidationError, registerErrorHandling } from './plugins/errors.js';
 import { registerCors, registerRateLimits, registerSecurityHeaders } from './plugins/security.js';
 import { createServices, DEFAULT_LIMITS, type Limits } from './plugins/services.js';
+import { registerPurgeTimer } from './plugins/purge.js';
 import { registerSessionGuard } from './plugins/session.js';
-import type { Settings } from './plugins/settings.js';
+import type { Settings, TrustProxy } from './plugins/settings.js';
 import { authRoutes } from './routes/auth.js';
 import { commentRoutes } from './routes/comments.js';
 import { mediaRoutes } from './routes/media.js';
@@ -32,10 +33,42 @@ export interface AppOptions {
 
 const BODY_LIMIT = 64 * 1024;
 
+/**
+ * Fastify's own hop-count option trusts nothing (it cannot check the peer), so a hop count is
+ * a trust function: the socket peer and the next hops-1 entries of X-Forwarded-For, counted
+ * from the right, are our proxies; the entry after them is the client. Entries further left
+ * were written by the caller and are never believed.
+ */
+function trustProxyOption(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 function defaultSender(settings: Settings, app: FastifyInstance): CodeSender {
   return settings.otpSender === 'webhook'
     ? new WebhookCodeSender(settings.otpWebhookUrl, settings.otpWebhookToken)
     : new DevCodeSender(settings.otpOutbox, app.log);
+}
+
+/**
+ * Without TRUST_PROXY every client of a reverse proxy shares the proxy's address, so all
+ * per-address limits hit everyone at once: say so once when forwarded requests show up.
+ */
+function warnOnceAboutProxies(app: FastifyInstance): void {
+  let warned = false;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (warned || request.headers['x-forwarded-for'] === undefined) {
+      done();
+      return;
+    }
+    warned = true;
+    request.log.warn(
+      'X-Forwarded-For arrived but TRUST_PROXY is not set: the server seems to sit behind a proxy, and every client counts as the proxy address. Set TRUST_PROXY to the number of proxies or their addresses.',
+    );
+    done();
+  });
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -43,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     // Types are checked as sent: a number where text belongs is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter: formatValidationError,
@@ -53,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const database = options.database ?? openDatabase(settings);
   const closeDatabase = options.closeDatabase ?? options.database === undefined;
   if (closeDatabase) app.addHook('onClose', async () => database.db.destroy());
-  await migrateToLatest(database);
+  await migrateToLatest(database, settings.phoneRegion);
   if (settings.seed) await seedIfEmpty(database.db, options.now?.() ?? new Date());
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -68,6 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCors(app, settings);
   await registerRateLimits(app, limits);
   registerSessionGuard(app);
+  registerPurgeTimer(app);
+  if (settings.trustProxy === false) warnOnceAboutProxies(app);
 
   await app.register(
     (api, _options, done) => {

@@ -14,6 +14,7 @@ import { AccountsRepository } from '../../../server/src/repositories/accounts';
 import { openDatabase } from '../../../server/src/db/database';
 import type { FeedItem } from '../models/newsItem';
 import { ApiService, TOKEN_KEY } from '../services/apiService';
+import { installPlatform } from '../platform';
 import { installFakePlatform } from '../test/fakePlatform';
 
 type Server = Awaited<ReturnType<typeof buildApp>>;
@@ -22,6 +23,26 @@ let server: Server;
 let dataDir: string;
 let outbox: string;
 const ports = installFakePlatform();
+
+// A browser keeps the cookies an API sets and sends them back on requests made with
+// credentials (the registration ticket travels that way); Node's fetch keeps none.
+const cookies = new Map<string, string>();
+installPlatform({
+  http: async (input, init) => {
+    const headers = new Headers(init.headers);
+    if (init.credentials === 'include' && cookies.size > 0) {
+      headers.set('cookie', [...cookies].map(([name, value]) => `${name}=${value}`).join('; '));
+    }
+    const response = await fetch(input, { ...init, headers });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const [name = '', value = ''] = pair.split('=');
+      if (/Max-Age=0/i.test(line)) cookies.delete(name);
+      else cookies.set(name, value);
+    }
+    return response;
+  },
+});
 
 const PNG = Uint8Array.from(
   Buffer.from(
@@ -155,8 +176,14 @@ describe('ApiService against the real backend', () => {
     if (!upload.success) throw new Error(upload.error);
     const photo = await fetch(upload.url);
     expect(photo.status).toBe(200);
-    expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(PNG);
+    // The backend re-encodes every photo; a PNG is stored and served as WebP.
+    expect(upload.url).toMatch(/\.webp$/);
+    expect(photo.headers.get('content-type')).toBe('image/webp');
+    const served = Buffer.from(await photo.arrayBuffer());
+    expect([served.subarray(0, 4).toString('latin1'), served.subarray(8, 12).toString('latin1')]).toEqual([
+      'RIFF',
+      'WEBP',
+    ]);
 
     const headline = 'Warangal market yard opens new cold storage for farmers';
     const submitted = await ApiService.submitNewsStory(

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../models/userModel';
+import { installPlatform, platform } from '../platform';
 import { UNREACHABLE_BASE, useApiHarness } from '../test/apiHarness';
 import { ApiService, TOKEN_KEY, USER_KEY } from './apiService';
 
@@ -43,6 +44,38 @@ describe('account requests', () => {
     expect(req.body).toBe(body);
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('credentials', () => {
+  it.each(Object.keys(calls) as (keyof typeof calls)[])(
+    '%s sends credentials, so the registration-ticket cookie travels to the API',
+    async (call) => {
+      const seen: RequestInit[] = [];
+      const http = platform.http;
+      installPlatform({
+        http: (input, init) => {
+          seen.push(init);
+          return http(input, init);
+        },
+      });
+      await calls[call]();
+      expect(seen.map((init) => init.credentials)).toEqual(['include']);
+    },
+  );
+
+  it('the other calls keep the default (same-origin) credentials', async () => {
+    const seen: RequestInit[] = [];
+    const http = platform.http;
+    installPlatform({
+      http: (input, init) => {
+        seen.push(init);
+        return http(input, init);
+      },
+    });
+    await ApiService.trackAction('n1', 'READ');
+    await ApiService.fetchCategories();
+    expect(seen.map((init) => init.credentials)).toEqual([undefined, undefined]);
   });
 });
 

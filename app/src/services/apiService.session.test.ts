@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../models/userModel';
 import { UNREACHABLE_BASE, useApiHarness } from '../test/apiHarness';
 import { ApiService, TOKEN_KEY, USER_KEY } from './apiService';
@@ -77,6 +77,40 @@ describe('logout', () => {
     await done;
     expect(h.ports.secureStore.values.has(TOKEN_KEY)).toBe(false);
     expect(h.ports.preferences.values.has(USER_KEY)).toBe(false);
+  });
+
+  it('then asks the backend to end the session, with the token it held', async () => {
+    signIn();
+    ApiService.token = 'token-to-end';
+    await ApiService.logout();
+    const req = await vi.waitFor(() => {
+      const found = h.backend.requests.find((r) => r.headers.authorization === 'Bearer token-to-end');
+      if (!found) throw new Error('no logout request yet');
+      return found;
+    });
+    expect([req.method, req.path, req.body]).toEqual(['POST', '/api/auth/logout', '']);
+  });
+
+  it('asks nothing of the backend when no session was held', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    h.backend.reset();
+    await ApiService.logout();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.backend.requests).toEqual([]);
+  });
+
+  it('does not wait for the backend, and never fails when it errs, hangs or is unreachable', async () => {
+    for (const reply of [{ status: 500, text: '<html>' }, { hang: true }, { drop: true }] as const) {
+      h.backend.respond(reply);
+      signIn();
+      await expect(ApiService.logout()).resolves.toBeUndefined();
+      expect(ApiService.token).toBeNull();
+    }
+    signIn();
+    ApiService.baseUrl = UNREACHABLE_BASE;
+    await expect(ApiService.logout()).resolves.toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.ports.debugLog.lines).toEqual([]);
   });
 
   it('still clears the in-memory session when the stores fail', async () => {

@@ -89,7 +89,8 @@ describe.each([
     });
     await vi.advanceTimersByTimeAsync(limitMs - 1);
     expect(settled).toBe(false);
-    expect(pending[0]?.signal?.aborted).toBe(false);
+    // The account calls pass no signal at all; the others pass one that is never aborted.
+    expect(pending[0]?.signal?.aborted ?? false).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     check(await result);
     expect(pending[0]?.signal?.aborted).toBe(true);
@@ -114,6 +115,7 @@ describe.each([
     });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(settled).toBe(false);
-    expect(pending[0]?.signal?.aborted).toBe(false);
+    // The account calls pass no signal at all; the others pass one that is never aborted.
+    expect(pending[0]?.signal?.aborted ?? false).toBe(false);
   });
 });

@@ -85,7 +85,11 @@ async function installSession(response: JsonMap): Promise<UserModel> {
   return model;
 }
 
-/** The shared road of the four account calls. */
+/**
+ * The shared road of the four account calls. They send credentials, so the HttpOnly
+ * registration-ticket cookie that verify-otp sets travels back with complete-otp-register, also
+ * to a backend on another origin (which must then allow credentials for the app's origin).
+ */
 async function accountCall<T>(
   path: string,
   body: JsonMap,
@@ -94,16 +98,31 @@ async function accountCall<T>(
   onAccepted: (response: JsonMap) => Promise<T>,
 ): Promise<T | Failure> {
   try {
-    const { status, text } = await send(url(path), {
+    const answer = await platform.http(url(path), {
       method: 'POST',
       headers: { ...JSON_ONLY },
       body: JSON.stringify(body),
+      credentials: 'include',
     });
-    const response = decodeObject(text);
+    const status = answer.status;
+    const response = decodeObject(await answer.text());
     if (acceptedStatuses.includes(status) && response.success === true) return await onAccepted(response);
     return { success: false, error: textOr(response.error, defaultError) };
   } catch (error) {
     return { success: false, error: `Network error: ${failureText(error)}` };
+  }
+}
+
+/** Tells the backend to forget a session token. Nothing here throws. */
+async function endSessionOnBackend(token: string): Promise<void> {
+  try {
+    await send(url('/auth/logout'), {
+      method: 'POST',
+      headers: { ...JSON_ONLY, Authorization: `Bearer ${token}` },
+      timeoutMs: FEED_TIMEOUT_MS,
+    });
+  } catch {
+    // Signed out here either way; the token also expires on its own.
   }
 }
 
@@ -154,7 +173,12 @@ export class ApiService {
     }
   }
 
+  /**
+   * Clears the local session, then asks the backend to end it (fire and forget: the answer is
+   * not awaited and no failure of it ever reaches the caller or the reader).
+   */
   static async logout(): Promise<void> {
+    const token = ApiService.token;
     ApiService.token = null;
     ApiService.currentUser = null;
     try {
@@ -163,6 +187,7 @@ export class ApiService {
     } catch {
       // The session may come back at the next start; nothing more can be done.
     }
+    if (token !== null) void endSessionOnBackend(token);
   }
 
   static async trackAction(newsId: string, action: TrackedAction): Promise<void> {

@@ -2,20 +2,38 @@ import type { CodesRepository } from '../repositories/codes.js';
 import type { Identifier } from './identifiers.js';
 import { hashOtp, newOtpCode, newSalt, OTP_RULES, otpMatches } from './otp.js';
 import type { CodeSender } from './senders.js';
+import { hashToken, newSessionToken } from './tokens.js';
 
-export type CodeOutcome = { ok: true } | { ok: false; status: 400 | 403 | 429 | 503; error: string };
+export type CodeOutcome = { ok: true } | { ok: false; status: 400 | 429 | 503; error: string };
 
-const NO_CODE = 'No active code for this number or address. Please request a new code.';
-const TOO_MANY_ATTEMPTS = 'Too many wrong attempts. Please request a new code.';
+/**
+ * The one answer for every failed check: no code, a spent or expired code, a wrong code and a
+ * code this address may no longer guess at all look alike, so nobody learns from the answers
+ * whether (or when) someone is signing in with that identifier.
+ */
+export const INVALID_CODE = 'This code is not valid. Check it, or request a new code.';
+
+/** The answer once the global hourly budget of sends is spent. */
+export const OUT_OF_BUDGET = 'We cannot send more codes right now. Please try again later.';
+
+export interface CodeFlowOptions {
+  now: () => Date;
+  onSendFailure: (error: unknown) => void;
+  /** Sends allowed per clock hour across all identifiers. */
+  hourlyBudget: number;
+}
 
 /** Sending and checking one-time codes; what to do after a good check is the caller's business. */
 export class OneTimeCodes {
   constructor(
     private readonly codes: CodesRepository,
     private readonly sender: CodeSender,
-    private readonly now: () => Date,
-    private readonly onSendFailure: (error: unknown) => void,
+    private readonly options: CodeFlowOptions,
   ) {}
+
+  private now(): Date {
+    return this.options.now();
+  }
 
   async send(identifier: Identifier): Promise<CodeOutcome> {
     const now = this.now();
@@ -42,6 +60,10 @@ export class OneTimeCodes {
         error: 'Too many codes requested for this number or address. Please try again later.',
       };
     }
+    // Last, so that requests refused above never use up the budget.
+    if (!(await this.codes.takeFromBudget(now, this.options.hourlyBudget))) {
+      return { ok: false, status: 503, error: OUT_OF_BUDGET };
+    }
     const code = newOtpCode();
     const salt = newSalt();
     await this.codes.store({
@@ -58,56 +80,55 @@ export class OneTimeCodes {
     } catch (error) {
       // An undelivered code must not stay usable; the cooldown still applies.
       await this.codes.clearVerification(identifier.value);
-      this.onSendFailure(error);
+      this.options.onSendFailure(error);
       return { ok: false, status: 503, error: 'We could not send the code right now. Please try again.' };
     }
     return { ok: true };
   }
 
-  async check(identifier: Identifier, code: string): Promise<CodeOutcome> {
+  /**
+   * Checks a code. Wrong guesses count per identifier and address: one address may guess
+   * `maxAttemptsPerAddress` times, and only `maxAttempts` guesses from all addresses together
+   * void the code, so a stranger cannot void a reader's code with a handful of tries.
+   */
+  async check(identifier: Identifier, code: string, address: string): Promise<CodeOutcome> {
+    const invalid = { ok: false, status: 400, error: INVALID_CODE } as const;
     const row = await this.codes.find(identifier.value);
-    if (!row || row.code_hash === null) return { ok: false, status: 400, error: NO_CODE };
-    if (Date.parse(row.expires_at) <= this.now().getTime()) {
-      return { ok: false, status: 400, error: 'This code has expired. Please request a new code.' };
+    if (!row || row.code_hash === null) return invalid;
+    if (Date.parse(row.expires_at) <= this.now().getTime()) return invalid;
+    if (row.attempts >= OTP_RULES.maxAttempts) return invalid;
+    if ((await this.codes.attemptsFrom(identifier.value, address)) >= OTP_RULES.maxAttemptsPerAddress) {
+      return invalid;
     }
-    if (row.attempts >= OTP_RULES.maxAttempts) return { ok: false, status: 429, error: TOO_MANY_ATTEMPTS };
     if (/^\d{6}$/.test(code) && otpMatches(code, row.salt, identifier.value, row.code_hash)) {
       return { ok: true };
     }
-    const attempts = await this.codes.addFailedAttempt(identifier.value);
-    if (attempts >= OTP_RULES.maxAttempts) {
-      await this.codes.clearVerification(identifier.value);
-      return { ok: false, status: 429, error: TOO_MANY_ATTEMPTS };
-    }
-    const left = OTP_RULES.maxAttempts - attempts;
-    return {
-      ok: false,
-      status: 400,
-      error: `Invalid OTP code. ${left} attempt${left === 1 ? '' : 's'} left.`,
-    };
-  }
-
-  /** A new reader's code stays acceptable (the app checks it twice) until registration or expiry. */
-  async keepForRegistration(identifier: Identifier, address: string): Promise<void> {
-    await this.codes.markVerified(identifier.value, this.now(), address);
-  }
-
-  /** A known reader is signed in: the code is spent, the mark lets complete-otp-register follow. */
-  async spend(identifier: Identifier, address: string): Promise<void> {
-    await this.codes.spendCode(identifier.value, this.now(), address);
+    const { total } = await this.codes.addFailedAttempt(identifier.value, address);
+    if (total >= OTP_RULES.maxAttempts) await this.codes.clearVerification(identifier.value);
+    return invalid;
   }
 
   /**
-   * complete-otp-register carries no code, so the proof is bound to the client address that
-   * gave it: someone who merely knows the identifier cannot finish from elsewhere.
+   * A new reader's code stays acceptable (the app checks it twice) until registration or
+   * expiry. The returned ticket is the only key to complete-otp-register: a secret that only
+   * the verifying device holds (as an HttpOnly cookie), single-use, and stored only as a hash.
    */
-  async verifiedRecently(identifier: Identifier, address: string): Promise<boolean> {
-    const row = await this.codes.find(identifier.value);
-    if (!row || row.verified_at === null || row.verified_by !== address) return false;
-    return this.now().getTime() - Date.parse(row.verified_at) <= OTP_RULES.registrationWindowMs;
+  async issueRegistrationTicket(identifier: Identifier): Promise<{ ticket: string; expiresAt: Date }> {
+    const now = this.now();
+    const ticket = newSessionToken();
+    const expiresAt = new Date(now.getTime() + OTP_RULES.registrationWindowMs);
+    await this.codes.issueTicket(identifier.value, hashToken(ticket), expiresAt, now);
+    return { ticket, expiresAt };
   }
 
-  async finishRegistration(identifier: Identifier): Promise<void> {
+  /** A known reader is signed in: the code is spent and nothing is left for registration. */
+  async spend(identifier: Identifier): Promise<void> {
     await this.codes.clearVerification(identifier.value);
+  }
+
+  /** Spends the ticket (and the code behind it); false for a missing, wrong, used or late one. */
+  async redeemRegistrationTicket(identifier: Identifier, ticket: string | undefined): Promise<boolean> {
+    if (ticket === undefined || !/^[A-Za-z0-9_-]{43}$/.test(ticket)) return false;
+    return this.codes.redeemTicket(identifier.value, hashToken(ticket), this.now());
   }
 }

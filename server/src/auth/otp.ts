@@ -3,14 +3,16 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 export const OTP_RULES = {
   /** A code is good for five minutes after it is sent. */
   ttlMs: 5 * 60_000,
-  /** Wrong guesses allowed per code before it is void. */
-  maxAttempts: 5,
+  /** Wrong guesses from all addresses together before the code is void. */
+  maxAttempts: 20,
+  /** Wrong guesses one client address may make at one code. */
+  maxAttemptsPerAddress: 5,
   /** Minimum gap between two sends to one identifier. */
   resendCooldownMs: 30_000,
   /** Sends per identifier per window. */
   maxSendsPerWindow: 5,
   windowMs: 60 * 60_000,
-  /** How long after a successful check complete-otp-register is accepted. */
+  /** How long the registration ticket of a successful check is good for. */
   registrationWindowMs: 10 * 60_000,
 } as const;
 

@@ -1,4 +1,4 @@
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile, chmod, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Identifier } from './identifiers.js';
 
@@ -24,8 +24,12 @@ export class DevCodeSender implements CodeSender {
   async send(identifier: Identifier, code: string): Promise<void> {
     const sentAt = new Date().toISOString();
     this.log.info({ identifier: identifier.value, code }, 'one-time code (development sender)');
-    await mkdir(dirname(this.outboxPath), { recursive: true });
-    await appendFile(this.outboxPath, JSON.stringify({ identifier: identifier.value, code, sentAt }) + '\n');
+    await mkdir(dirname(this.outboxPath), { recursive: true, mode: 0o700 });
+    // Live codes: readable by the server's own user only (the mode applies when it is created).
+    await appendFile(this.outboxPath, JSON.stringify({ identifier: identifier.value, code, sentAt }) + '\n', {
+      mode: 0o600,
+    });
+    await chmod(this.outboxPath, 0o600);
   }
 }
 

@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { DEFAULT_PHONE_REGION } from '../auth/identifiers.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type DialectName } from './migrations.js';
 
@@ -25,8 +26,19 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(join(options.dataDir, 'zarnik-news.db'));
+  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const file = join(options.dataDir, 'zarnik-news.db');
+  // Only the server's own user may read the accounts and sessions. SQLite gives its -wal and
+  // -shm files the mode of the database file, so creating that one 0600 covers all three.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if (existsSync(path)) chmodSync(path, 0o600);
+    } catch {
+      // Tightening an older file is best effort: a file owned by another user keeps its mode.
+    }
+  }
+  const sqlite = new SqliteDatabase(file);
   // WAL keeps readers off the writer's back; synchronous=FULL makes every acknowledged commit
   // durable even against power loss, not just a killed process.
   sqlite.pragma('journal_mode = WAL');
@@ -39,8 +51,12 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   };
 }
 
-export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+/** Migrates; phone numbers already stored are normalised with the given default region. */
+export async function migrateToLatest(
+  handle: DatabaseHandle,
+  phoneRegion: string = DEFAULT_PHONE_REGION,
+): Promise<void> {
+  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect, phoneRegion) });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw error instanceof Error ? error : new Error('Migration failed', { cause: error });

@@ -1,4 +1,5 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { normaliseIdentifier } from '../auth/identifiers.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -225,8 +226,97 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
-export function migrationProvider(dialect: DialectName): MigrationProvider {
+interface IdentifierRow {
+  id: number;
+  email: string | null;
+  phone: string | null;
+}
+
+/**
+ * Rewrites stored phone numbers to E.164 and e-mail addresses to lower case, so that the
+ * lookups of normalised identifiers find them. Nothing is merged: a row whose normalised form
+ * belongs to another account, or that cannot be read as a number, keeps its stored text and is
+ * listed by `admin check-identifiers`.
+ */
+async function normaliseStoredIdentifiers(db: Kysely<unknown>, region: string): Promise<void> {
+  const rows = await sql<IdentifierRow>`SELECT id, email, phone FROM accounts ORDER BY id`.execute(db);
+  const taken = new Map<string, number>();
+  for (const row of rows.rows) {
+    if (row.phone !== null) taken.set(`phone:${row.phone}`, row.id);
+    if (row.email !== null) taken.set(`email:${row.email}`, row.id);
+  }
+  for (const row of rows.rows) {
+    for (const column of ['phone', 'email'] as const) {
+      const stored = row[column];
+      if (stored === null) continue;
+      const normalised = normaliseIdentifier(stored, region);
+      if (normalised === null || normalised.value === stored) continue;
+      const key = `${column}:${normalised.value}`;
+      if (taken.has(key)) continue;
+      taken.delete(`${column}:${stored}`);
+      taken.set(key, row.id);
+      await sql`UPDATE accounts SET ${sql.ref(column)} = ${normalised.value} WHERE id = ${row.id}`.execute(
+        db,
+      );
+    }
+  }
+}
+
+function hardening(region: string): Migration {
   return {
-    getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }),
+    async up(db: Kysely<unknown>): Promise<void> {
+      // The registration ticket: only its hash is stored, bound to the identifier it was issued for.
+      await db.schema.alterTable('otp_codes').addColumn('ticket_hash', 'text').execute();
+      await db.schema.alterTable('otp_codes').addColumn('ticket_expires_at', 'text').execute();
+
+      // Wrong code guesses per identifier and client address (the per-identifier total stays in
+      // otp_codes.attempts), so one address cannot void another reader's code.
+      await db.schema
+        .createTable('otp_attempts')
+        .addColumn('identifier', 'text', (col) => col.notNull())
+        .addColumn('address_key', 'text', (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('otp_attempts_pk', ['identifier', 'address_key'])
+        .execute();
+
+      // Password failures per account and client address: a lock never shuts staff out from
+      // everywhere, and the count is one atomic statement.
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('account_id', 'integer', (col) =>
+          col.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('address_key', 'text', (col) => col.notNull())
+        .addColumn('failures', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('locked_until', 'text')
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('login_failures_pk', ['account_id', 'address_key'])
+        .execute();
+
+      // The global hourly budget of code sends, shared by every server process.
+      await db.schema
+        .createTable('otp_send_budget')
+        .addColumn('hour', 'text', (col) => col.primaryKey())
+        .addColumn('sends', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+
+      await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+      await db.schema.createIndex('poll_votes_created').on('poll_votes').column('created_at').execute();
+
+      // The old voter keys were unsalted hashes of addresses; they cannot be told from new ones.
+      await sql`UPDATE poll_votes SET voter_hash = NULL WHERE voter_hash IS NOT NULL`.execute(db);
+
+      await normaliseStoredIdentifiers(db, region);
+    },
+  };
+}
+
+export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
+  return {
+    getMigrations: () =>
+      Promise.resolve({
+        '0001_initial': initial(dialect),
+        '0002_hardening': hardening(phoneRegion),
+      }),
   };
 }

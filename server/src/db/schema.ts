@@ -43,6 +43,29 @@ export interface OtpCodesTable {
   verified_by: string | null;
   window_start: string;
   window_sends: number;
+  /** SHA-256 of the single-use registration ticket verify-otp gave a new reader's device. */
+  ticket_hash: string | null;
+  ticket_expires_at: string | null;
+}
+
+export interface OtpAttemptsTable {
+  identifier: string;
+  address_key: string;
+  attempts: number;
+}
+
+export interface LoginFailuresTable {
+  account_id: number;
+  address_key: string;
+  failures: number;
+  locked_until: string | null;
+  updated_at: string;
+}
+
+export interface OtpSendBudgetTable {
+  /** The clock hour, as the ISO text of its start. */
+  hour: string;
+  sends: number;
 }
 
 export interface CategoriesTable {
@@ -159,6 +182,9 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
+  otp_attempts: OtpAttemptsTable;
+  login_failures: LoginFailuresTable;
+  otp_send_budget: OtpSendBudgetTable;
   categories: CategoriesTable;
   stories: StoriesTable;
   story_likes: StoryLikesTable;

@@ -55,14 +55,64 @@ export function formatValidationError(errors: FastifySchemaValidationError[], da
   return new HttpError(400, text);
 }
 
-function containsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(containsNul);
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || containsNul(inner));
+/** Bodies the app sends are two or three levels deep; anything far deeper is not ours. */
+export const MAX_JSON_DEPTH = 32;
+
+type BodyProblem = 'nul' | 'depth' | undefined;
+
+/**
+ * Walks a parsed value without recursion (a deep value cannot overflow the stack here) and
+ * reports a NUL character in any key or text, or nesting deeper than `maxDepth`.
+ */
+export function inspectValue(value: unknown, maxDepth = MAX_JSON_DEPTH): BodyProblem {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [current, depth] = stack.pop() ?? [undefined, 0];
+    if (typeof current === 'string') {
+      if (current.includes('\u0000')) return 'nul';
+    } else if (current !== null && typeof current === 'object') {
+      if (depth >= maxDepth) return 'depth';
+      if (Array.isArray(current)) {
+        for (const inner of current) stack.push([inner, depth + 1]);
+      } else {
+        for (const [key, inner] of Object.entries(current)) {
+          if (key.includes('\u0000')) return 'nul';
+          stack.push([inner, depth + 1]);
+        }
+      }
+    }
   }
-  return false;
+  return undefined;
 }
+
+/**
+ * The deepest bracket nesting of a JSON text, counted before parsing (strings skipped), so a
+ * body nested thousands of levels deep is refused without building it at all.
+ */
+export function jsonNestingDepth(text: string, stopAbove = MAX_JSON_DEPTH): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b || char === 0x7b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+      if (deepest > stopAbove) return deepest;
+    } else if (char === 0x5d || char === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return deepest;
+}
+
+const NUL_TEXT = 'Text must not contain NUL characters';
+const DEPTH_TEXT = `Request body is nested too deeply (at most ${MAX_JSON_DEPTH} levels)`;
 
 const FASTIFY_TEXTS: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Request body is too large'],
@@ -83,18 +133,23 @@ export function registerErrorHandling(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
+    if (jsonNestingDepth(text) > MAX_JSON_DEPTH) {
+      done(new HttpError(400, DEPTH_TEXT), undefined);
+      return;
+    }
     void defaultJson(request, text, (error, value) => {
+      const problem = error ? undefined : inspectValue(value);
       if (error) done(new HttpError(400, 'Request body is not valid JSON'), undefined);
-      else if (containsNul(value))
-        done(new HttpError(400, 'Text must not contain NUL characters'), undefined);
+      else if (problem === 'nul') done(new HttpError(400, NUL_TEXT), undefined);
+      else if (problem === 'depth') done(new HttpError(400, DEPTH_TEXT), undefined);
       else done(null, value);
     });
   });
 
   // NUL cannot be stored by PostgreSQL; refuse it in the address as well as in bodies.
   app.addHook('preValidation', (request, _reply, done) => {
-    if (containsNul(request.query) || containsNul(request.params)) {
-      done(new HttpError(400, 'Text must not contain NUL characters'));
+    if (inspectValue(request.query) !== undefined || inspectValue(request.params) !== undefined) {
+      done(new HttpError(400, NUL_TEXT));
     } else {
       done();
     }

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from '../auth/addresses.js';
 import type { Limits } from './services.js';
 import type { Settings } from './settings.js';
 
@@ -62,6 +63,9 @@ export async function registerCors(app: FastifyInstance, settings: Settings): Pr
       callback(null, origin !== undefined && allowed.has(origin));
     },
     methods: ['GET', 'HEAD', 'POST'],
+    // The account calls send credentials, so the registration-ticket cookie reaches an API on
+    // another origin; only the listed origins are ever answered with these headers.
+    credentials: true,
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
@@ -72,6 +76,8 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits): 
     global: true,
     max: limits.perMinute,
     timeWindow: 60_000,
+    // Issue 10: IPv6 clients count by their /64, like every per-address check of ours.
+    keyGenerator: (request) => addressKey(request.ip),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`Too many requests. Please try again in ${context.after}.`), {
         statusCode: context.statusCode,

@@ -1,6 +1,9 @@
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { addressKey } from '../auth/addresses.js';
 import { OneTimeCodes } from '../auth/codeFlow.js';
 import type { CodeSender } from '../auth/senders.js';
+import { loadServerSecret } from '../auth/serverSecret.js';
 import type { DatabaseHandle } from '../db/database.js';
 import type { Account } from '../db/schema.js';
 import { AccountsRepository } from '../repositories/accounts.js';
@@ -43,6 +46,9 @@ export interface Services {
   comments: CommentsRepository;
   media: MediaRepository;
   codes: OneTimeCodes;
+  codeStore: CodesRepository;
+  /** The anonymous voter key: an HMAC of the address (IPv6 by /64) under the server secret. */
+  voterKey: (ip: string) => string;
   limits: Limits;
   now: () => Date;
 }
@@ -66,6 +72,8 @@ export function createServices(
   now: () => Date,
 ): Services {
   const db = database.db;
+  const codeStore = new CodesRepository(db);
+  const secret = loadServerSecret(settings.serverSecret, settings.dataDir);
   return {
     settings,
     database,
@@ -74,9 +82,18 @@ export function createServices(
     polls: new PollsRepository(db),
     comments: new CommentsRepository(db),
     media: new MediaRepository(db, settings.mediaDir),
-    codes: new OneTimeCodes(new CodesRepository(db), sender, now, (error) => {
-      app.log.error({ err: error }, 'one-time code delivery failed');
+    codeStore,
+    codes: new OneTimeCodes(codeStore, sender, {
+      now,
+      hourlyBudget: settings.otpHourlyBudget,
+      onSendFailure: (error) => {
+        app.log.error({ err: error }, 'one-time code delivery failed');
+      },
     }),
+    voterKey: (ip) =>
+      createHmac('sha256', secret)
+        .update(`poll-voter:${addressKey(ip)}`)
+        .digest('hex'),
     limits,
     now,
   };

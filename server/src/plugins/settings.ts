@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -5,6 +6,12 @@ import { fileURLToPath } from 'node:url';
 export const serverPackageDir = fileURLToPath(new URL('../..', import.meta.url));
 
 export type OtpSenderKind = 'dev' | 'webhook';
+
+/**
+ * Which proxies may tell us the client address: none (X-Forwarded-For is ignored), a number of
+ * hops in front of us, or the proxies' own addresses and CIDR ranges. Never "every hop".
+ */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -20,8 +27,15 @@ export interface Settings {
   otpWebhookToken: string;
   seed: boolean;
   corsOrigins: string[];
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
+  production: boolean;
+  /** ISO 3166 region for phone numbers written without a country code (E.164 normalisation). */
+  phoneRegion: string;
+  /** Keys the anonymous voter HMAC; empty means a secret generated once into DATA_DIR. */
+  serverSecret: string;
+  /** Codes sent per clock hour across all readers, whatever the per-address and per-identifier limits. */
+  otpHourlyBudget: number;
 }
 
 export class SettingsError extends Error {}
@@ -35,6 +49,46 @@ function readPort(raw: string | undefined): number {
   return port;
 }
 
+function readTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === 'true' || text === '*') {
+    throw new SettingsError(
+      'TRUST_PROXY must be the number of proxies in front of the server (e.g. 1) or their addresses / CIDR ranges, never "trust every hop"',
+    );
+  }
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new SettingsError(`TRUST_PROXY hop count must be 1 to 10, got ${text}`);
+    return hops;
+  }
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits);
+    if (family === 0 || badBits || extra !== undefined || (bits !== undefined && Number(bits) === 0)) {
+      throw new SettingsError(
+        `TRUST_PROXY entries must be proxy addresses or CIDR ranges (not 0.0.0.0/0), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function readWhole(name: string, raw: string | undefined, fallback: number, min: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
 function absolute(path: string, base: string): string {
   return isAbsolute(path) ? path : resolve(base, path);
 }
@@ -43,6 +97,13 @@ function absolute(path: string, base: string): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const dataDir = absolute(env.DATA_DIR || './data', cwd);
   const port = readPort(env.PORT);
+  const production = env.NODE_ENV === 'production';
+  // In production a forgotten OTP_SENDER would quietly log every code while readers get none.
+  if (production && !env.OTP_SENDER) {
+    throw new SettingsError(
+      'NODE_ENV=production needs OTP_SENDER set explicitly: "webhook" (with OTP_WEBHOOK_URL) delivers codes to readers; "dev" only logs them',
+    );
+  }
   const sender = env.OTP_SENDER || 'dev';
   if (sender !== 'dev' && sender !== 'webhook') {
     throw new SettingsError(`OTP_SENDER must be "dev" or "webhook", got "${sender}"`);
@@ -51,10 +112,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     throw new SettingsError('OTP_SENDER=webhook needs OTP_WEBHOOK_URL');
   }
   const databaseUrl = env.DATABASE_URL ?? '';
+  const phoneRegion = (env.PHONE_REGION || 'IN').toUpperCase();
+  if (!/^[A-Z]{2}$/.test(phoneRegion)) {
+    throw new SettingsError(`PHONE_REGION must be a two-letter region code such as IN, got "${phoneRegion}"`);
+  }
+  const serverSecret = env.SERVER_SECRET ?? '';
+  if (serverSecret !== '' && serverSecret.length < 32) {
+    throw new SettingsError(
+      'SERVER_SECRET must have at least 32 characters (for example 32 random bytes in hex)',
+    );
+  }
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be empty (SQLite) or a postgres:// address');
   }
-  const production = env.NODE_ENV === 'production';
   const corsDefault = production ? '' : 'http://localhost:5173,http://127.0.0.1:5173';
   return {
     port,
@@ -73,7 +143,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
+    production,
+    phoneRegion,
+    serverSecret,
+    otpHourlyBudget: readWhole('OTP_HOURLY_BUDGET', env.OTP_HOURLY_BUDGET, 1000, 1),
   };
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Identifier } from '../auth/identifiers.js';
 import { hashToken, looksLikeToken, newSessionToken } from '../auth/tokens.js';
 import type { Account, Database } from '../db/schema.js';
@@ -39,7 +39,8 @@ export function toUserJson(account: Account): UserJson {
     district: account.district,
     avatar_url: account.avatar_url,
     is_verified_reporter: account.is_verified_reporter === 1,
-    can_upload_news: account.can_upload_news === 1,
+    // The effective right: an ADMIN can always upload, whatever the stored flag says.
+    can_upload_news: canUpload(account),
     reporter_badge: badgeFor(account),
     total_submissions: account.total_submissions,
     approved_submissions: account.approved_submissions,
@@ -118,23 +119,58 @@ export class AccountsRepository {
     return result.numUpdatedRows > 0n;
   }
 
-  async recordFailedLogin(account: Account, now: Date, maxFailures: number, lockMs: number): Promise<void> {
-    const failures = account.failed_logins + 1;
+  /** True while password sign-in of this account from this address is locked. */
+  async loginLocked(accountId: number, addressKey: string, now: Date): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select('locked_until')
+      .where('account_id', '=', accountId)
+      .where('address_key', '=', addressKey)
+      .executeTakeFirst();
+    return row?.locked_until != null && Date.parse(row.locked_until) > now.getTime();
+  }
+
+  /**
+   * Counts a wrong password for this account and address in one statement, and sets the lock in
+   * the same statement when the count reaches `maxFailures`: parallel failures can neither be
+   * lost nor slip past the lock. Failures older than `windowMs` are forgotten.
+   */
+  async recordFailedLogin(
+    accountId: number,
+    addressKey: string,
+    now: Date,
+    rules: { maxFailures: number; lockMs: number; windowMs: number },
+  ): Promise<void> {
+    const at = now.toISOString();
+    const lockUntil = new Date(now.getTime() + rules.lockMs).toISOString();
+    const windowStart = new Date(now.getTime() - rules.windowMs).toISOString();
+    const counted = sql<number>`CASE WHEN login_failures.updated_at <= ${windowStart} THEN 1 ELSE login_failures.failures + 1 END`;
     await this.db
-      .updateTable('accounts')
-      .set({
-        failed_logins: failures >= maxFailures ? 0 : failures,
-        login_locked_until: failures >= maxFailures ? new Date(now.getTime() + lockMs).toISOString() : null,
+      .insertInto('login_failures')
+      .values({
+        account_id: accountId,
+        address_key: addressKey,
+        failures: rules.maxFailures <= 1 ? 0 : 1,
+        locked_until: rules.maxFailures <= 1 ? lockUntil : null,
+        updated_at: at,
       })
-      .where('id', '=', account.id)
+      .onConflict((oc) =>
+        oc.columns(['account_id', 'address_key']).doUpdateSet({
+          failures: sql<number>`CASE WHEN ${counted} >= ${rules.maxFailures} THEN 0 ELSE ${counted} END`,
+          locked_until: sql<
+            string | null
+          >`CASE WHEN ${counted} >= ${rules.maxFailures} THEN ${lockUntil} ELSE login_failures.locked_until END`,
+          updated_at: at,
+        }),
+      )
       .execute();
   }
 
-  async clearFailedLogins(accountId: number): Promise<void> {
+  async clearFailedLogins(accountId: number, addressKey: string): Promise<void> {
     await this.db
-      .updateTable('accounts')
-      .set({ failed_logins: 0, login_locked_until: null })
-      .where('id', '=', accountId)
+      .deleteFrom('login_failures')
+      .where('account_id', '=', accountId)
+      .where('address_key', '=', addressKey)
       .execute();
   }
 
@@ -162,5 +198,96 @@ export class AccountsRepository {
       .where('sessions.token_hash', '=', hashToken(token))
       .where('sessions.expires_at', '>', now.toISOString())
       .executeTakeFirst();
+  }
+
+  /** Signs one session out; false when the token named none. */
+  async deleteSession(token: string): Promise<boolean> {
+    if (!looksLikeToken(token)) return false;
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  /** Signs the account out everywhere; returns how many sessions ended. */
+  async revokeSessions(accountId: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /**
+   * Deletes the account: its sessions, likes and lock rows go with it (foreign keys), its
+   * comments, stories and votes stay without it, and its one-time code row is removed.
+   */
+  async delete(account: Account): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const identifiers = [account.email, account.phone].filter((value): value is string => value !== null);
+      if (identifiers.length > 0)
+        await trx.deleteFrom('otp_codes').where('identifier', 'in', identifiers).execute();
+      await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
+    });
+  }
+
+  /** Removes expired sessions and password-failure rows nobody has touched for `staleMs`. */
+  async purge(now: Date, staleMs: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('expires_at', '<=', now.toISOString())
+      .executeTakeFirst();
+    const stale = new Date(now.getTime() - staleMs).toISOString();
+    await this.db
+      .deleteFrom('login_failures')
+      .where('updated_at', '<=', stale)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now.toISOString())]))
+      .execute();
+    return Number(result.numDeletedRows);
+  }
+
+  /**
+   * Accounts whose stored identifier is not in today's normal form (the migration leaves a row
+   * as it is when its normal form belongs to another account, or cannot be read): the pairs an
+   * administrator has to decide on.
+   */
+  async identifierProblems(normalise: (raw: string) => Identifier | null): Promise<
+    {
+      account: Account;
+      column: 'email' | 'phone';
+      stored: string;
+      normalised: string | null;
+      sameAs: Account[];
+    }[]
+  > {
+    const all = await this.db.selectFrom('accounts').selectAll().orderBy('id').execute();
+    // One pass to learn who each stored value belongs to once normalised, one to report.
+    const forms = new Map<string, Account[]>();
+    const formOf = new Map<string, string | null>();
+    for (const account of all) {
+      for (const column of ['phone', 'email'] as const) {
+        const stored = account[column];
+        if (stored === null) continue;
+        const normalised = normalise(stored)?.value ?? null;
+        formOf.set(`${column}:${account.id}`, normalised);
+        const key = `${column}:${normalised ?? stored}`;
+        forms.set(key, [...(forms.get(key) ?? []), account]);
+      }
+    }
+    const problems = [];
+    for (const account of all) {
+      for (const column of ['phone', 'email'] as const) {
+        const stored = account[column];
+        if (stored === null) continue;
+        const normalised = formOf.get(`${column}:${account.id}`) ?? null;
+        if (normalised === stored) continue;
+        const sameAs = (forms.get(`${column}:${normalised ?? stored}`) ?? []).filter(
+          (other) => other.id !== account.id,
+        );
+        problems.push({ account, column, stored, normalised, sameAs });
+      }
+    }
+    return problems;
   }
 }

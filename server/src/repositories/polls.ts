@@ -16,7 +16,7 @@ export interface VoteInput {
   pollId: number;
   optionId: number;
   accountId: number | null;
-  /** Salted hash of the client address, used only to cap anonymous votes. */
+  /** HMAC of the client address under the server secret, used only to cap anonymous votes. */
   voterHash: string;
   now: Date;
   anonymousLimit: number;
@@ -122,5 +122,16 @@ export class PollsRepository {
         .execute();
       return { kind: 'counted' };
     });
+  }
+
+  /** Forgets the voter keys of anonymous votes older than the cap's window; the votes stay. */
+  async dropVoterKeys(before: Date): Promise<number> {
+    const result = await this.db
+      .updateTable('poll_votes')
+      .set({ voter_hash: null })
+      .where('voter_hash', 'is not', null)
+      .where('created_at', '<=', before.toISOString())
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
   }
 }

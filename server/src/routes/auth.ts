@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { addressKey } from '../auth/addresses.js';
 import { normaliseIdentifier, type Identifier } from '../auth/identifiers.js';
+import { OTP_RULES } from '../auth/otp.js';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
+import { clearTicketCookie, readCookie, setTicketCookie, TICKET_COOKIE } from '../auth/registrationTicket.js';
 import type { Account } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import { DuplicateAccountError, toUserJson } from '../repositories/accounts.js';
@@ -16,21 +19,33 @@ import {
 } from '../schemas/auth.js';
 import { MAX_DISTRICT_LENGTH } from '../schemas/common.js';
 import { MAX_NAME_LENGTH } from '../schemas/comments.js';
+import { refuseUnsafeText } from '../schemas/text.js';
 
 const FIFTEEN_MINUTES = 15 * 60_000;
-const LOGIN_FAILURES_BEFORE_LOCK = 5;
-const LOGIN_LOCK_MS = 15 * 60_000;
+/** Password failures per account and client address before that pair is locked. */
+export const LOGIN_RULES = { maxFailures: 5, lockMs: 15 * 60_000, windowMs: 15 * 60_000 } as const;
 const INVALID_LOGIN = 'Invalid login credentials';
-
-function identifierOf(raw: string | undefined): Identifier {
-  const identifier = raw === undefined ? null : normaliseIdentifier(raw);
-  if (identifier === null) throw new HttpError(400, 'Please enter a valid mobile number or e-mail address');
-  return identifier;
-}
+const ACCOUNT_EXISTS =
+  'An account with this number or address already exists. Please sign in with your code instead.';
 
 export function authRoutes(app: FastifyInstance): void {
-  const { accounts, codes, limits, now } = app.services;
+  const { accounts, codes, limits, now, settings } = app.services;
   const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: FIFTEEN_MINUTES } });
+  // Read at each request: the settings object is the one source of truth for the address.
+  const site = {
+    get publicUrl() {
+      return settings.publicUrl;
+    },
+    get corsOrigins() {
+      return settings.corsOrigins;
+    },
+  };
+
+  function identifierOf(raw: string | undefined): Identifier {
+    const identifier = raw === undefined ? null : normaliseIdentifier(raw, settings.phoneRegion);
+    if (identifier === null) throw new HttpError(400, 'Please enter a valid mobile number or e-mail address');
+    return identifier;
+  }
 
   async function signedIn(reply: FastifyReply, account: Account, status: 200 | 201): Promise<FastifyReply> {
     const token = await accounts.createSession(account.id, now());
@@ -57,11 +72,13 @@ export function authRoutes(app: FastifyInstance): void {
     { schema: { body: verifyOtpBody }, config: perAddress(limits.verifyOtpPer15Min) },
     async (request, reply) => {
       const identifier = identifierOf(request.body.identifier);
-      const outcome = await codes.check(identifier, request.body.otp.trim());
+      const outcome = await codes.check(identifier, request.body.otp.trim(), addressKey(request.ip));
       if (!outcome.ok) return reply.code(outcome.status).send({ success: false, error: outcome.error });
       const account = await accounts.findByIdentifier(identifier);
       if (!account) {
-        await codes.keepForRegistration(identifier, request.ip);
+        // Only the device that proved the code gets the key to finish the registration.
+        const { ticket } = await codes.issueRegistrationTicket(identifier);
+        setTicketCookie(request, reply, site, ticket, OTP_RULES.registrationWindowMs / 1000);
         return {
           success: true,
           isNewUser: true,
@@ -69,7 +86,8 @@ export function authRoutes(app: FastifyInstance): void {
           message: 'Code verified. Please complete your registration.',
         };
       }
-      await codes.spend(identifier, request.ip);
+      // A known reader is signed in, and the code is spent with nothing left behind.
+      await codes.spend(identifier);
       const token = await accounts.createSession(account.id, now());
       return { success: true, isNewUser: false, token, user: toUserJson(account) };
     },
@@ -84,18 +102,19 @@ export function authRoutes(app: FastifyInstance): void {
       if (name === '') throw new HttpError(400, 'Please enter your name');
       if (name.length > MAX_NAME_LENGTH)
         throw new HttpError(400, `Name can be at most ${MAX_NAME_LENGTH} characters`);
-      if (!(await codes.verifiedRecently(identifier, request.ip))) {
+      refuseUnsafeText('Name', name);
+      const district = request.body.district?.trim().slice(0, MAX_DISTRICT_LENGTH) || 'National';
+      refuseUnsafeText('District', district);
+      const redeemed = await codes.redeemRegistrationTicket(identifier, readCookie(request, TICKET_COOKIE));
+      if (!redeemed) {
         return reply
           .code(403)
           .send({ success: false, error: 'Please verify the code sent to this number or address first' });
       }
-      const existing = await accounts.findByIdentifier(identifier);
-      if (existing) {
-        // The code was just proven for a reader who already has an account: sign them in.
-        await codes.finishRegistration(identifier);
-        return signedIn(reply, existing, 200);
-      }
-      const district = request.body.district?.trim().slice(0, MAX_DISTRICT_LENGTH) || 'National';
+      // The ticket is spent whatever happens next.
+      clearTicketCookie(request, reply, site);
+      const refuseExisting = () => reply.code(409).send({ success: false, error: ACCOUNT_EXISTS });
+      if (await accounts.findByIdentifier(identifier)) return refuseExisting();
       try {
         const account = await accounts.create(
           {
@@ -107,14 +126,9 @@ export function authRoutes(app: FastifyInstance): void {
           },
           now(),
         );
-        await codes.finishRegistration(identifier);
         return await signedIn(reply, account, 201);
       } catch (error) {
-        if (error instanceof DuplicateAccountError) {
-          return reply
-            .code(409)
-            .send({ success: false, error: 'An account with this identifier already exists' });
-        }
+        if (error instanceof DuplicateAccountError) return refuseExisting();
         throw error;
       }
     },
@@ -125,26 +139,34 @@ export function authRoutes(app: FastifyInstance): void {
     { schema: { body: loginBody }, config: perAddress(limits.loginPer15Min) },
     async (request, reply) => {
       const raw = request.body.identifier ?? request.body.email;
-      const identifier = raw === undefined ? null : normaliseIdentifier(raw);
+      const identifier = raw === undefined ? null : normaliseIdentifier(raw, settings.phoneRegion);
       const { password } = request.body;
       const account = identifier === null ? undefined : await accounts.findByIdentifier(identifier);
+      const refuse = () => reply.code(401).send({ success: false, error: INVALID_LOGIN });
       if (!account || account.password_hash === null || password === '') {
         await burnPasswordCheck(password);
-        return reply.code(401).send({ success: false, error: INVALID_LOGIN });
+        return refuse();
       }
       const moment = now();
-      if (account.login_locked_until !== null && Date.parse(account.login_locked_until) > moment.getTime()) {
-        return reply.code(429).send({
-          success: false,
-          error: 'Too many failed sign-in attempts. Please try again in 15 minutes.',
-        });
+      const address = addressKey(request.ip);
+      const locked = await accounts.loginLocked(account.id, address, moment);
+      // The hash is checked even while locked: a lock answers exactly like a wrong password,
+      // in status, text and time, so it tells nobody that the account exists.
+      const matches = await verifyPassword(password, account.password_hash);
+      if (locked) return refuse();
+      if (!matches) {
+        await accounts.recordFailedLogin(account.id, address, moment, LOGIN_RULES);
+        return refuse();
       }
-      if (!(await verifyPassword(password, account.password_hash))) {
-        await accounts.recordFailedLogin(account, moment, LOGIN_FAILURES_BEFORE_LOCK, LOGIN_LOCK_MS);
-        return reply.code(401).send({ success: false, error: INVALID_LOGIN });
-      }
-      await accounts.clearFailedLogins(account.id);
+      await accounts.clearFailedLogins(account.id, address);
       return signedIn(reply, account, 200);
     },
   );
+
+  // Ends the session of the token sent; always a success, so that a client may fire and forget.
+  app.post('/auth/logout', async (request) => {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    if (match?.[1] !== undefined) await accounts.deleteSession(match[1]);
+    return { success: true };
+  });
 }

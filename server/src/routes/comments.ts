@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../plugins/errors.js';
 import { idParams, MAX_DISTRICT_LENGTH, parseId, type IdParams } from '../schemas/common.js';
 import { commentBody, COMMENTS_PAGE, MAX_COMMENT_LENGTH, type CommentBody } from '../schemas/comments.js';
+import { refuseUnsafeText } from '../schemas/text.js';
 import { STORY_NOT_FOUND } from './news.js';
 import { commentJson } from './present.js';
 
@@ -34,6 +35,7 @@ export function commentRoutes(app: FastifyInstance): void {
       if (text.length > MAX_COMMENT_LENGTH) {
         throw new HttpError(400, `A comment can be at most ${MAX_COMMENT_LENGTH} characters`);
       }
+      refuseUnsafeText('A comment', text, true);
       const id = parseId(request.params.id);
       const story = id === undefined ? undefined : await stories.findPublished(id);
       if (!story) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
@@ -42,6 +44,7 @@ export function commentRoutes(app: FastifyInstance): void {
       // A name is only as good as the account behind it: anonymous comments never carry a
       // chosen one (the app sends "Citizen Reader" anyway), so nobody can post as the news desk.
       const givenDistrict = request.body.district?.trim().slice(0, MAX_DISTRICT_LENGTH) ?? '';
+      refuseUnsafeText('District', givenDistrict);
       const comment = await comments.create(
         {
           storyId: story.id,

@@ -1,13 +1,12 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
 import { voteBody, type VoteBody } from '../schemas/polls.js';
 import { pollJson } from './present.js';
 
-const DAY_MS = 24 * 60 * 60_000;
+export const ANONYMOUS_VOTE_WINDOW_MS = 24 * 60 * 60_000;
 
 export function pollRoutes(app: FastifyInstance): void {
-  const { polls, limits, now } = app.services;
+  const { polls, limits, now, voterKey } = app.services;
 
   app.post<{ Params: IdParams; Body: VoteBody }>(
     '/polls/:id/vote',
@@ -29,10 +28,12 @@ export function pollRoutes(app: FastifyInstance): void {
               pollId,
               optionId,
               accountId: account?.id ?? null,
-              voterHash: createHash('sha256').update(`poll-voter:${request.ip}`).digest('hex'),
+              // Keyed with the server secret and dropped after its day (see purge), so a stored
+              // vote cannot be traced back to an address.
+              voterHash: voterKey(request.ip),
               now: now(),
               anonymousLimit: limits.anonymousVotesPerPollPerDay,
-              anonymousWindowMs: DAY_MS,
+              anonymousWindowMs: ANONYMOUS_VOTE_WINDOW_MS,
             });
       if (outcome.kind === 'unknown-option') {
         return reply.code(400).send({ success: false, error: 'That option does not belong to this poll' });

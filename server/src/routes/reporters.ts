@@ -2,35 +2,48 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../plugins/errors.js';
 import { requireUploader } from '../plugins/session.js';
 import { publishesDirectly } from '../repositories/accounts.js';
+import { storedMediaType } from '../repositories/media.js';
 import {
   MAX_HEADLINE_LENGTH,
   MAX_SUMMARY_LENGTH,
   submitBody,
   type SubmitBody,
 } from '../schemas/reporters.js';
+import { refuseUnsafeText } from '../schemas/text.js';
 import { storyJson } from './present.js';
 
 export const PLACEHOLDER_PHOTO =
   'https://images.unsplash.com/photo-1585829365295-ab7cd400c167?w=800&auto=format&fit=crop&q=80';
 
-/** Only http(s) addresses become story pictures: the app draws them, so nothing else may slip in. */
-function photoAddress(raw: string | null | undefined): string {
+const BAD_PHOTO_ADDRESS =
+  'image_url must be an https address without a user name or password, or a photo uploaded here';
+
+/**
+ * The app draws a story's picture for every reader, so only an https address without user info
+ * (no "https://user:pass@host" tricks, no plain http that a network can rewrite) becomes one,
+ * plus the addresses of photos uploaded to this server (which in development are plain http).
+ */
+export function photoAddress(raw: string | null | undefined, publicUrl: string): string {
   const text = raw?.trim() ?? '';
   if (text === '') return PLACEHOLDER_PHOTO;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new HttpError(400, 'image_url must be an http or https address');
+    throw new HttpError(400, BAD_PHOTO_ADDRESS);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new HttpError(400, 'image_url must be an http or https address');
-  }
+  if (url.username !== '' || url.password !== '') throw new HttpError(400, BAD_PHOTO_ADDRESS);
+  if (url.protocol === 'https:') return url.toString();
+  const own = new URL(publicUrl);
+  const name = url.pathname.startsWith('/media/') ? url.pathname.slice('/media/'.length) : '';
+  const ownMedia =
+    url.origin === own.origin && storedMediaType(name) !== undefined && url.search === '' && url.hash === '';
+  if (!ownMedia) throw new HttpError(400, BAD_PHOTO_ADDRESS);
   return url.toString();
 }
 
 export function reporterRoutes(app: FastifyInstance): void {
-  const { stories, now } = app.services;
+  const { stories, now, settings } = app.services;
 
   app.post<{ Body: SubmitBody }>(
     '/reporters/submit',
@@ -53,7 +66,10 @@ export function reporterRoutes(app: FastifyInstance): void {
       if (district === '') throw new HttpError(400, 'Please choose a district');
       if (!(await stories.categoryExists(category)))
         throw new HttpError(400, `Unknown category: ${category}`);
-      const imageUrl = photoAddress(request.body.image_url);
+      refuseUnsafeText('Headline', headline);
+      refuseUnsafeText('Summary', summary, true);
+      refuseUnsafeText('District', district);
+      const imageUrl = photoAddress(request.body.image_url, settings.publicUrl);
 
       const approved = publishesDirectly(account);
       const moment = now().toISOString();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../plugins/errors.js';
 import { requireUploader } from '../plugins/session.js';
 import { sniffImageType } from '../repositories/media.js';
+import { reencodePhoto } from './photos.js';
 import { MAX_PHOTO_BYTES, UPLOAD_BODY_LIMIT, uploadBody, type UploadBody } from '../schemas/reporters.js';
 
 const DATA_URL = /^data:[\w.+-]+\/[\w.+-]+(?:;[\w.+-]+=[\w.+-]+)*;base64,/;
@@ -37,14 +38,16 @@ export function uploadRoutes(app: FastifyInstance): void {
       if (account === null) throw new HttpError(401, 'Please sign in with a reporter account to continue.');
       const bytes = decodePhoto(request.body.image);
       // The app labels every photo image/jpeg; the bytes decide what it really is.
-      const type = sniffImageType(bytes);
-      if (!type) throw new HttpError(415, 'Only JPEG, PNG or WebP photos can be uploaded');
-      const name = await media.store(bytes, type, account.id, now());
+      const sniffed = sniffImageType(bytes);
+      if (!sniffed) throw new HttpError(415, 'Only JPEG, PNG or WebP photos can be uploaded');
+      // Only the re-encoded pixels are stored: never the bytes as sent.
+      const photo = await reencodePhoto(bytes, sniffed);
+      const name = await media.store(photo.bytes, photo.type, account.id, now());
       return {
         success: true,
         url: `${settings.publicUrl}/media/${name}`,
-        content_type: type.contentType,
-        size: bytes.length,
+        content_type: photo.type.contentType,
+        size: photo.bytes.length,
       };
     },
   );

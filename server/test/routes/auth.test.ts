@@ -4,13 +4,25 @@ import { describe, expect, it } from 'vitest';
 import { normaliseIdentifier } from '../../src/auth/identifiers.js';
 import { WebhookCodeSender, type CodeSender } from '../../src/auth/senders.js';
 import type { UserJson } from '../../src/repositories/accounts.js';
-import { DIALECTS, describeEachDialect, json, startTestServer, uniquePhone } from '../support/harness.js';
+import { INVALID_CODE } from '../../src/auth/codeFlow.js';
+import {
+  DIALECTS,
+  describeEachDialect,
+  json,
+  startTestServer,
+  ticketCookie,
+  uniquePhone,
+} from '../support/harness.js';
 
 describe('normaliseIdentifier', () => {
   it.each([
     ['  Reader@Example.COM ', { kind: 'email', value: 'reader@example.com' }],
     ['+91 98765-43210', { kind: 'phone', value: '+919876543210' }],
-    ['(040) 2345 6789', { kind: 'phone', value: '04023456789' }],
+    ['9876543210', { kind: 'phone', value: '+919876543210' }],
+    ['098765 43210', { kind: 'phone', value: '+919876543210' }],
+    ['(040) 2345 6789', { kind: 'phone', value: '+914023456789' }],
+    ['+1 415 555 2671', { kind: 'phone', value: '+14155552671' }],
+    ['12345678', null],
     ['not an address', null],
     ['12345', null],
     ['a@b', null],
@@ -21,12 +33,13 @@ describe('normaliseIdentifier', () => {
 });
 
 describeEachDialect('one-time code sign-in', (server) => {
-  const post = (url: string, payload: object, ip?: string) =>
+  const post = (url: string, payload: object, ip?: string, cookie?: string) =>
     server().app.inject({
       method: 'POST',
       url: `/api/auth/${url}`,
       payload,
       ...(ip ? { remoteAddress: ip } : {}),
+      ...(cookie ? { headers: { cookie } } : {}),
     });
 
   it('registers a new reader: the code verifies twice, then completes the registration once', async () => {
@@ -37,21 +50,25 @@ describeEachDialect('one-time code sign-in', (server) => {
     expect(code).toMatch(/^\d{6}$/);
     expect(sent.body).not.toContain(code);
 
+    let ticket = '';
     for (let i = 0; i < 2; i += 1) {
       const verified = await post('verify-otp', { identifier: email, otp: code });
       expect(verified.statusCode).toBe(200);
       expect(json(verified)).toMatchObject({ success: true, isNewUser: true, identifier: email });
       expect(verified.body).not.toContain(code);
       expect(json(verified)).not.toHaveProperty('token');
+      ticket = ticketCookie(verified);
+      expect(ticket).toMatch(/^zn_registration=[A-Za-z0-9_-]{43}$/);
     }
 
-    const registered = await post('complete-otp-register', {
-      identifier: email,
-      name: ' Kavya Rao ',
-      district: 'Warangal',
-      preferred_categories: [],
-    });
+    const registered = await post(
+      'complete-otp-register',
+      { identifier: email, name: ' Kavya Rao ', district: 'Warangal', preferred_categories: [] },
+      undefined,
+      ticket,
+    );
     expect(registered.statusCode).toBe(201);
+    expect(registered.headers['set-cookie']).toMatch(/^zn_registration=; Max-Age=0/);
     const body = json<{ success: boolean; token: string; user: UserJson }>(registered);
     expect(body.user).toMatchObject({
       name: 'Kavya Rao',
@@ -76,62 +93,78 @@ describeEachDialect('one-time code sign-in', (server) => {
     });
     expect(json<{ comment: { user_name: string } }>(comment).comment.user_name).toBe('Kavya Rao');
     expect((await post('verify-otp', { identifier: email, otp: code })).statusCode).toBe(400);
-    const again = await post('complete-otp-register', { identifier: email, name: 'Someone Else' });
+    const again = await post(
+      'complete-otp-register',
+      { identifier: email, name: 'Someone Else' },
+      undefined,
+      ticket,
+    );
     expect(again.statusCode).toBe(403);
   });
 
-  it('signs a known reader in with a code that is then spent', async () => {
+  it('signs a known reader in with a code that is then spent, leaving nothing for registration', async () => {
     const phone = uniquePhone();
     const account = await server().account({ identifier: phone, name: 'Known Reader' });
     await post('send-otp', { identifier: phone });
     const code = server().lastCode(phone);
-    const verified = json<{ isNewUser: boolean; token: string; user: UserJson }>(
-      await post('verify-otp', { identifier: phone, otp: code }),
-    );
+    const answer = await post('verify-otp', { identifier: phone, otp: code });
+    const verified = json<{ isNewUser: boolean; token: string; user: UserJson }>(answer);
     expect(verified).toMatchObject({ isNewUser: false, user: { id: String(account.id), phone } });
     expect(typeof verified.token).toBe('string');
+    expect(ticketCookie(answer)).toBe('');
     expect((await post('verify-otp', { identifier: phone, otp: code })).statusCode).toBe(400);
-    // The sign-up tab calls complete-otp-register right after: it signs the same account in.
-    const completed = await post('complete-otp-register', {
-      identifier: phone,
-      name: 'Other Name',
-      district: 'Chennai',
-    });
-    expect(completed.statusCode).toBe(200);
-    expect(json<{ user: UserJson }>(completed).user).toMatchObject({
-      id: String(account.id),
-      name: 'Known Reader',
-    });
+    // Issue 10: this once signed in a second session for anyone at the same address.
+    const completed = await post('complete-otp-register', { identifier: phone, name: 'Other Name' });
+    expect(completed.statusCode).toBe(403);
+    expect(completed.body).not.toContain('token');
   });
 
-  it('finishes a registration only from the address that proved the code', async () => {
-    const newPhone = uniquePhone();
-    const knownPhone = uniquePhone();
-    await server().account({ identifier: knownPhone, name: 'Known Reader' });
-    for (const phone of [newPhone, knownPhone]) {
-      await post('send-otp', { identifier: phone }, '10.1.1.1');
-      const verified = await post(
-        'verify-otp',
-        { identifier: phone, otp: server().lastCode(phone) },
-        '10.1.1.1',
-      );
-      expect(verified.statusCode).toBe(200);
-      // Knowing the identifier is not enough to take over the proof from elsewhere.
-      const stolen = await post('complete-otp-register', { identifier: phone, name: 'Intruder' }, '10.2.2.2');
-      expect(stolen.statusCode).toBe(403);
-      expect(stolen.body).not.toContain('token');
-      const own = await post('complete-otp-register', { identifier: phone, name: 'Rightful' }, '10.1.1.1');
-      expect(own.statusCode).toBeLessThan(300);
-    }
+  it('finishes a registration only with the ticket of the device that proved the code', async () => {
+    const phone = uniquePhone();
+    await post('send-otp', { identifier: phone }, '10.1.1.1');
+    const verified = await post(
+      'verify-otp',
+      { identifier: phone, otp: server().lastCode(phone) },
+      '10.1.1.1',
+    );
+    expect(verified.statusCode).toBe(200);
+    // Someone on the same address (a carrier NAT, a café) who knows only the number: refused.
+    const sameAddress = await post(
+      'complete-otp-register',
+      { identifier: phone, name: 'Intruder' },
+      '10.1.1.1',
+    );
+    expect(sameAddress.statusCode).toBe(403);
+    expect(sameAddress.body).not.toContain('token');
+    const forged = await post(
+      'complete-otp-register',
+      { identifier: phone, name: 'Intruder' },
+      '10.1.1.1',
+      `zn_registration=${'A'.repeat(43)}`,
+    );
+    expect(forged.statusCode).toBe(403);
+    // The device itself may have moved to another network meanwhile.
+    const own = await post(
+      'complete-otp-register',
+      { identifier: phone, name: 'Rightful' },
+      '10.9.9.9',
+      ticketCookie(verified),
+    );
+    expect(own.statusCode).toBe(201);
   });
 
   it('refuses registration without a recent verification', async () => {
     const phone = uniquePhone();
     expect((await post('complete-otp-register', { identifier: phone, name: 'Nobody' })).statusCode).toBe(403);
     await post('send-otp', { identifier: phone });
-    await post('verify-otp', { identifier: phone, otp: server().lastCode(phone) });
+    const verified = await post('verify-otp', { identifier: phone, otp: server().lastCode(phone) });
     server().clock.advance(11 * 60_000);
-    const late = await post('complete-otp-register', { identifier: phone, name: 'Too Late' });
+    const late = await post(
+      'complete-otp-register',
+      { identifier: phone, name: 'Too Late' },
+      undefined,
+      ticketCookie(verified),
+    );
     expect(late.statusCode).toBe(403);
     expect(json(late)).toEqual({
       success: false,
@@ -145,26 +178,23 @@ describeEachDialect('one-time code sign-in', (server) => {
     server().clock.advance(5 * 60_000 + 1000);
     const response = await post('verify-otp', { identifier: phone, otp: server().lastCode(phone) });
     expect(response.statusCode).toBe(400);
-    expect(json(response)).toEqual({
-      success: false,
-      error: 'This code has expired. Please request a new code.',
-    });
+    expect(json(response)).toEqual({ success: false, error: INVALID_CODE });
   });
 
-  it('voids a code after five wrong attempts', async () => {
+  it('stops one address after five wrong guesses without voiding the code for the reader', async () => {
     const phone = uniquePhone();
-    await post('send-otp', { identifier: phone });
+    await post('send-otp', { identifier: phone }, '10.3.3.3');
     const code = server().lastCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
-    const answers: [number, string][] = [];
     for (let i = 0; i < 5; i += 1) {
-      const response = await post('verify-otp', { identifier: phone, otp: wrong });
-      answers.push([response.statusCode, json<{ error: string }>(response).error]);
+      const response = await post('verify-otp', { identifier: phone, otp: wrong }, '203.0.113.50');
+      expect([response.statusCode, json<{ error: string }>(response).error]).toEqual([400, INVALID_CODE]);
     }
-    expect(answers[0]).toEqual([400, 'Invalid OTP code. 4 attempts left.']);
-    expect(answers[3]).toEqual([400, 'Invalid OTP code. 1 attempt left.']);
-    expect(answers[4]).toEqual([429, 'Too many wrong attempts. Please request a new code.']);
-    expect((await post('verify-otp', { identifier: phone, otp: code })).statusCode).not.toBe(200);
+    // That address learns nothing more, not even with the right code...
+    const stopped = await post('verify-otp', { identifier: phone, otp: code }, '203.0.113.50');
+    expect([stopped.statusCode, json<{ error: string }>(stopped).error]).toEqual([400, INVALID_CODE]);
+    // ...while the reader's own device still signs up with it.
+    expect((await post('verify-otp', { identifier: phone, otp: code }, '10.3.3.3')).statusCode).toBe(200);
   });
 
   it('enforces the resend cooldown and the hourly budget per identifier', async () => {
@@ -249,7 +279,12 @@ describeEachDialect('password sign-in', (server) => {
     const phone = uniquePhone();
     await server().account({ identifier: phone, role: 'ADMIN', password: 'a long admin secret' });
     for (let i = 0; i < 5; i += 1) expect((await login(phone, `guess number ${i}`)).statusCode).toBe(401);
-    expect((await login(phone, 'a long admin secret')).statusCode).toBe(429);
+    // A lock answers exactly like a wrong password.
+    const locked = await login(phone, 'a long admin secret');
+    expect([locked.statusCode, json(locked)]).toEqual([
+      401,
+      { success: false, error: 'Invalid login credentials' },
+    ]);
     server().clock.advance(15 * 60_000 + 1000);
     expect((await login(phone, 'a long admin secret')).statusCode).toBe(200);
   });

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { describeEachDialect, json, uniquePhone } from '../support/harness.js';
 import { asAppDataUrl, GIF, HTML, JPEG, PNG, WEBP } from '../fixtures/images.js';
@@ -86,7 +87,7 @@ describeEachDialect('reporter desk access', (server) => {
     [
       'a script address as photo',
       { image_url: 'javascript:alert(1)' },
-      'image_url must be an http or https address',
+      'image_url must be an https address without a user name or password, or a photo uploaded here',
     ],
     ['a missing district', { district: undefined }, 'district is required'],
   ])('refuses %s', async (_case, change, error) => {
@@ -103,22 +104,25 @@ describeEachDialect('reporter desk access', (server) => {
   });
 
   it.each([
-    ['PNG', PNG, 'image/png', '.png'],
-    ['JPEG', JPEG, 'image/jpeg', '.jpg'],
-    ['WebP', WEBP, 'image/webp', '.webp'],
+    ['PNG', PNG, 'image/webp', '.webp', 1, 1],
+    ['JPEG', JPEG, 'image/jpeg', '.jpg', 24, 16],
+    ['WebP', WEBP, 'image/webp', '.webp', 24, 16],
   ])(
-    'stores a %s photo under a random name and serves it with its real type',
-    async (_type, bytes, contentType, ext) => {
+    'stores a %s photo re-encoded under a random name and serves it with its real type',
+    async (_type, bytes, contentType, ext, width, height) => {
       const token = await server().tokenFor({ identifier: uniquePhone(), role: 'REPORTER', canUpload: true });
       const response = await upload(token, bytes);
       expect(response.statusCode).toBe(200);
-      const { url } = json<{ success: boolean; url: string }>(response);
-      expect(url).toMatch(new RegExp(`^http://localhost:5000/media/[a-f0-9]{32}\\${ext}$`));
-      const served = await server().app.inject({ method: 'GET', url: new URL(url).pathname });
+      const answer = json<{ success: boolean; url: string; content_type: string; size: number }>(response);
+      expect(answer.url).toMatch(new RegExp(`^http://localhost:5000/media/[a-f0-9]{32}\\${ext}$`));
+      expect(answer.content_type).toBe(contentType);
+      const served = await server().app.inject({ method: 'GET', url: new URL(answer.url).pathname });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe(contentType);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
-      expect(served.rawPayload.equals(bytes)).toBe(true);
+      expect(served.rawPayload.length).toBe(answer.size);
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual([width, height]);
     },
   );
 

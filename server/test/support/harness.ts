@@ -28,7 +28,8 @@ export interface TestDatabase {
   dispose(): Promise<void>;
 }
 
-export async function createTestDatabase(dialect: DialectName): Promise<TestDatabase> {
+/** A fresh database; `migrate: false` leaves it empty for migration tests. */
+export async function createTestDatabase(dialect: DialectName, migrate = true): Promise<TestDatabase> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zarnik-test-'));
   let databaseUrl = '';
   let dropDatabase = (): Promise<void> => Promise.resolve();
@@ -44,12 +45,26 @@ export async function createTestDatabase(dialect: DialectName): Promise<TestData
     dropDatabase = async () => {
       const client = new pg.Client({ connectionString: pgAdminUrl });
       await client.connect();
-      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await client.end();
+      try {
+        // pg's Pool.end() resolves before its clients' sockets are closed; a forced drop would
+        // then kill connections that are still saying goodbye, and their clients throw. Wait for
+        // them to leave first, and force only what is left after a few seconds.
+        for (let attempt = 0; attempt < 50; attempt += 1) {
+          const { rows } = await client.query<{ count: number }>(
+            'SELECT count(*)::int AS count FROM pg_stat_activity WHERE datname = $1',
+            [name],
+          );
+          if (rows[0]?.count === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
     };
   }
   const handle = openDatabase({ databaseUrl, dataDir });
-  await migrateToLatest(handle);
+  if (migrate) await migrateToLatest(handle);
   return {
     handle,
     env: { DATABASE_URL: databaseUrl, DATA_DIR: dataDir },
@@ -177,6 +192,14 @@ export function describeEachDialect(title: string, body: (server: () => TestServ
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
 export function json<T = Record<string, unknown>>(response: LightMyRequestResponse): T {
   return JSON.parse(response.body) as T;
+}
+
+/** The registration-ticket cookie of a verify-otp answer, as a Cookie header value ("" when none). */
+export function ticketCookie(response: LightMyRequestResponse): string {
+  const header = response.headers['set-cookie'];
+  const cookies = Array.isArray(header) ? header : header === undefined ? [] : [header];
+  const ticket = cookies.find((cookie) => cookie.startsWith('zn_registration='));
+  return ticket === undefined ? '' : (ticket.split(';')[0] ?? '');
 }
 
 let counter = 0;
