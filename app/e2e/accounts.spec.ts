@@ -117,7 +117,7 @@ test('an admin signs in from the profile, uploads a scaled photo and publishes l
   await signIn.getByLabel('Password').press('Enter');
   await expect(page.getByRole('region', { name: 'Account' })).toContainText('Desk Admin');
 
-  // An ADMIN always has the upload right, and the user JSON reports it (issue 10, item 6).
+  // An ADMIN always has the upload right, and the user JSON reports it.
   await page.getByRole('button', { name: 'Upload', exact: true }).click();
   await expect(page.getByRole('region', { name: 'Posting as' })).toContainText(
     'Posting as: Desk Admin (ADMIN)',

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
-// Issue 10: complete-otp-register needs the HttpOnly registration ticket that verify-otp left
+// complete-otp-register needs the HttpOnly registration ticket that verify-otp left
 // on the verifying device. This runs the calls the app makes, from the app's own page, in a
 // real browser: the cookie must travel there and nowhere else.
 

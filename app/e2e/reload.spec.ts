@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-// Issue 6: a 304 revalidation of the app document once carried the API's policy, and since
+// A 304 revalidation of the app document once carried the API's policy, and since
 // browsers copy a 304's headers onto the cached document, every reload after the first was blank.
 // Only a real browser revalidates, so only a real browser can show it.
 

@@ -76,7 +76,7 @@ export async function registerRateLimits(app: FastifyInstance, limits: Limits): 
     global: true,
     max: limits.perMinute,
     timeWindow: 60_000,
-    // Issue 10: IPv6 clients count by their /64, like every per-address check of ours.
+    // IPv6 clients count by their /64, like every per-address check of ours.
     keyGenerator: (request) => addressKey(request.ip),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`Too many requests. Please try again in ${context.after}.`), {

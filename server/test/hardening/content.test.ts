@@ -8,7 +8,7 @@ import { inspectValue, jsonNestingDepth } from '../../src/plugins/errors.js';
 import { asAppDataUrl, FAKE_JPEG, FAKE_WEBP, JPEG, JPEG_WITH_GPS, PNG } from '../fixtures/images.js';
 import { describeEachDialect, json, startTestServer, uniquePhone } from '../support/harness.js';
 
-// Issue 10, items 4, 10, 11, 12 and 15.
+// Attacks on content: production start-up, control characters, uploads, picture addresses, deep JSON.
 
 /** A PNG whose header claims width x height: a decompression bomb needs nothing more to start. */
 function pngClaiming(width: number, height: number): Buffer {

@@ -8,7 +8,7 @@ import { purgeExpired } from '../../src/plugins/purge.js';
 import { loadSettings, SettingsError } from '../../src/plugins/settings.js';
 import { DIALECTS, json, startTestServer, uniquePhone } from '../support/harness.js';
 
-// Issue 10, items 2 and 9.
+// Attacks through forged proxy headers and traceable anonymous votes.
 
 describe('TRUST_PROXY', () => {
   it.each([

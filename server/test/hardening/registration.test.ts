@@ -15,7 +15,7 @@ import {
   uniquePhone,
 } from '../support/harness.js';
 
-// Issue 10, items 1, 8, 13 and 14: each test performs the attack and expects the refusal.
+// Attacks on sign-up and codes: each test performs the attack and expects the refusal.
 
 describeEachDialect('the registration ticket', (server) => {
   const post = (path: string, payload: object, headers: Record<string, string> = {}, ip = '10.7.7.7') =>

@@ -4,7 +4,7 @@ import { purgeExpired } from '../../src/plugins/purge.js';
 import { SESSION_LIFETIME_MS } from '../../src/repositories/accounts.js';
 import { describeEachDialect, json, uniquePhone } from '../support/harness.js';
 
-// Issue 10, items 3, 5, 6 and 7.
+// Attacks on passwords, sessions and upload rights.
 
 describeEachDialect('password lockout', (server) => {
   const login = (identifier: string, password: string, ip = '198.51.100.40') =>

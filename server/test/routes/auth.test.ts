@@ -113,7 +113,7 @@ describeEachDialect('one-time code sign-in', (server) => {
     expect(typeof verified.token).toBe('string');
     expect(ticketCookie(answer)).toBe('');
     expect((await post('verify-otp', { identifier: phone, otp: code })).statusCode).toBe(400);
-    // Issue 10: this once signed in a second session for anyone at the same address.
+    // This once signed in a second session for anyone at the same address.
     const completed = await post('complete-otp-register', { identifier: phone, name: 'Other Name' });
     expect(completed.statusCode).toBe(403);
     expect(completed.body).not.toContain('token');
