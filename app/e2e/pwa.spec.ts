@@ -3,7 +3,6 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 // What only a browser with a service worker does: start with no network at all, from what
 // the first visit left behind.
 
-const SEEDED_SECOND = 'Metro Phase 3 Corridor Approved With 45 New Stations';
 const BUILT_IN_SECOND = 'High-Speed Metro Rail Expansion Corridor Approved: 45 New Stations Announced';
 
 // A 1x1 PNG: stands in for stock photos, which are out of reach here.
@@ -76,23 +75,20 @@ test('offline after one visit: the last feed, and a saved story with its picture
   // Again, now through the worker, so the feed page and pictures are kept.
   await page.reload();
   await openFeed(page);
-  await expect(
-    page.getByRole('heading', {
-      name: 'Space Mission Sets New Orbit Record as Satellite Constellation Expands',
-    }),
-  ).toBeVisible();
-  await page.getByRole('button', { name: 'Save story' }).first().click();
+  const firstCard = page.getByTestId('news-card').first();
+  const headline = (await firstCard.getByRole('heading').first().innerText()).trim();
+  await firstCard.getByRole('button', { name: 'Save story' }).click();
   await page.waitForFunction(async () => (await (await caches.open('pictures')).keys()).length > 0);
 
   await context.unroute(/^https:\/\/images\.unsplash\.com\//);
   await context.setOffline(true);
   try {
     await openFeed(page);
-    // The second card of the cached page is the backend's, not the built-in one.
-    const swiper = page.locator('.swiper');
-    await expect(swiper.getByRole('heading', { name: SEEDED_SECOND })).toBeAttached();
+    // The kept page, not the built-in one.
+    await expect(page.getByTestId('news-card').first().getByRole('heading').first()).toHaveText(headline);
+    await expect(page.locator('.swiper').getByRole('heading', { name: BUILT_IN_SECOND })).toHaveCount(0);
     await page.getByRole('button', { name: 'Saved Stories' }).first().click();
-    const row = page.getByRole('listitem').filter({ hasText: 'Space Mission Sets New Orbit Record' });
+    const row = page.getByRole('listitem').filter({ hasText: headline });
     await expect(row).toBeVisible();
     await expect
       .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
