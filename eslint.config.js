@@ -25,6 +25,7 @@ export default tseslint.config(
     files: [
       'server/**/*.ts',
       '*.js',
+      'scripts/**',
       '.ci/**',
       'app/vite.config.ts',
       'app/playwright.config.ts',

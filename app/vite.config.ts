@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 export default defineConfig({
   plugins: [
@@ -45,6 +46,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Brotli and gzip files beside every asset, for the server to send as they are.
+    precompress(),
   ],
   server: {
     port: 5173,

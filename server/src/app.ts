@@ -1,13 +1,17 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DevCodeSender, WebhookCodeSender, type CodeSender } from './auth/senders.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { formatValidationError, registerErrorHandling } from './plugins/errors.js';
-import { registerCors, registerRateLimits, registerSecurityHeaders } from './plugins/security.js';
-import { createServices, DEFAULT_LIMITS, type Limits } from './plugins/services.js';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './plugins/answerCache.js';
+import { registerRateLimits } from './plugins/rateLimits.js';
+import { registerCors, registerSecurityHeaders } from './plugins/security.js';
+import { createServices, type Limits } from './plugins/services.js';
 import { registerPurgeTimer } from './plugins/purge.js';
 import { registerSessionGuard } from './plugins/session.js';
 import type { Settings, TrustProxy } from './plugins/settings.js';
@@ -81,6 +85,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter: formatValidationError,
     return503OnClosing: true,
+    // The whole request, body included, must arrive in time: a stalled upload cannot hold a
+    // connection. Node checks the deadline every connectionsCheckingInterval, so a stalled
+    // request is closed within requestTimeout plus one interval.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
   });
 
   const database = options.database ?? openDatabase(settings);
@@ -89,17 +102,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await migrateToLatest(database, settings.phoneRegion);
   if (settings.seed) await seedIfEmpty(database.db, options.now?.() ?? new Date());
 
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits = { ...settings.limits, ...options.limits };
   const sender = options.sender ?? defaultSender(settings, app);
   app.decorate(
     'services',
     createServices(app, settings, database, sender, limits, options.now ?? (() => new Date())),
   );
 
+  const { changes } = app.services;
+  await changes.start();
+  app.addHook('onClose', (_instance, done) => {
+    changes.stop();
+    done();
+  });
+
   registerErrorHandling(app);
   registerSecurityHeaders(app, settings);
   await registerCors(app, settings);
-  await registerRateLimits(app, limits);
+  await registerRateLimits(app, settings, limits);
+  // JSON answers over 1 KB go out compressed; cached answers bring their own compressed forms
+  // (plugins/answerCache.ts) and static files their precompressed ones, which this leaves alone.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
   registerSessionGuard(app);
   registerPurgeTimer(app);
   if (settings.trustProxy === false) warnOnceAboutProxies(app);
@@ -122,6 +150,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (hasApp) {
     await app.register(fastifyStatic, {
       root: settings.appDistDir,
+      // The build writes .br and .gz beside every asset; they go out by Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       // Runs for 200s and 304s alike, so a revalidation repeats the rule of the first answer.
       setHeaders: (reply, path) => {

@@ -12,7 +12,7 @@ declare module 'vitest' {
   }
 }
 
-function findPostgresBin(): string | undefined {
+export function findPostgresBin(): string | undefined {
   const fromEnv = process.env.PG_BIN;
   if (fromEnv && existsSync(join(fromEnv, 'initdb'))) return fromEnv;
   const root = '/usr/lib/postgresql';
@@ -27,7 +27,7 @@ function findPostgresBin(): string | undefined {
   return which.status === 0 && path !== '' ? join(path, '..') : undefined;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -55,7 +55,7 @@ function ownerIds(): { uid: number; gid: number } | undefined {
   return { uid, gid };
 }
 
-async function startCluster(bin: string): Promise<{ url: string; stop: () => void }> {
+export async function startCluster(bin: string): Promise<{ url: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'zarnik-pg-'));
   const data = join(dir, 'data');
   const remove = (): void => {

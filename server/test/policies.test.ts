@@ -122,7 +122,8 @@ describe.each([
   });
 
   it.each([
-    ['an API answer', '/api/news?limit=1', 200],
+    // (Anonymous feed pages are the one API answer a CDN may hold, for a second: test/scale.test.ts.)
+    ['an API answer', '/api/news/categories', 200],
     ['an API 404', '/api/nothing', 404],
     ['an unknown photo', `/media/${'cd'.repeat(16)}.png`, 404],
   ])('gives %s the API policy and no caching of personal answers', async (_what, url, status) => {

@@ -14,6 +14,8 @@ describe('serving the built app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zarnik News</title>');
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log("app")');
+    writeFileSync(join(dist, 'assets', 'main-abc123.js.br'), 'brotli bytes');
+    writeFileSync(join(dist, 'assets', 'main-abc123.js.gz'), 'gzip bytes');
     server = await startTestServer('sqlite', { env: { APP_DIST_DIR: dist } });
   });
   afterAll(async () => {
@@ -41,6 +43,25 @@ describe('serving the built app', () => {
     const api = await server.app.inject({ method: 'GET', url: '/api/nothing' });
     expect(api.statusCode).toBe(404);
     expect(json(api)).toEqual({ success: false, error: 'Not found' });
+  });
+
+  it('sends the precompressed asset the client accepts, and the plain one otherwise', async () => {
+    const asset = (encoding?: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: '/assets/main-abc123.js',
+        headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+      });
+    const br = await asset('gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.body).toBe('brotli bytes');
+    expect(br.headers['content-type']).toContain('javascript');
+    const gzip = await asset('gzip');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gzip.body).toBe('gzip bytes');
+    const plain = await asset();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log("app")');
   });
 
   it('puts security headers on every answer, errors included', async () => {
@@ -101,6 +122,7 @@ describe('the real process', () => {
     DATA_DIR: dataDir,
     DATABASE_URL: '',
     LOG_LEVEL: 'warn',
+    WORKERS: '1',
   };
   afterAll(() => {
     rmSync(dataDir, { recursive: true, force: true });

@@ -65,7 +65,9 @@ function stories(items: FeedItem[]) {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zarnik-client-'));
-  const env = { DATA_DIR: dataDir, SEED: '1', PORT: '0', LOG_LEVEL: 'silent' };
+  // The server serves anonymous feed pages from memory for a second (counts lag by that much);
+  // this test reads a count right after changing it, so it turns that cache off.
+  const env = { DATA_DIR: dataDir, SEED: '1', PORT: '0', LOG_LEVEL: 'silent', ANSWER_CACHE_MS: '0' };
   const settings = loadSettings(env);
   outbox = settings.otpOutbox;
   server = await buildApp({ settings });

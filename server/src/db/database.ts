@@ -1,7 +1,18 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase as KyselySqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import { DEFAULT_PHONE_REGION } from '../auth/identifiers.js';
 import type { Database } from './schema.js';
@@ -10,6 +21,26 @@ import { migrationProvider, type DialectName } from './migrations.js';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** SQLite only: group commit for the hottest writes (see WriteBatcher). */
+  batch?: WriteBatcher;
+  /**
+   * SQLite only: the connection's cached prepared statements, for the hottest reads. Kysely
+   * builds and compiles a query in about 30 µs; the statement itself runs in about 5. A direct
+   * read must not run while a Kysely transaction is open on the connection (it would see that
+   * transaction's unfinished writes): see `directRead`.
+   */
+  statements?: SqliteWriter & { readonly inTransaction?: boolean };
+}
+
+/** The prepared-statement reader when one may be used right now, otherwise undefined. */
+export function directRead(handle: Pick<DatabaseHandle, 'statements'> | undefined): SqliteWriter | undefined {
+  const statements = handle?.statements;
+  return statements !== undefined && statements.inTransaction === false ? statements : undefined;
+}
+
+/** What a batched write may use: the connection's cached prepared statements. */
+export interface SqliteWriter {
+  prepare(sql: string): SqliteDatabase.Statement;
 }
 
 export interface DatabaseOptions {
@@ -20,6 +51,190 @@ export interface DatabaseOptions {
 
 // COUNT(*) comes back as int8 (a text by default); every count we keep fits a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value));
+
+/** How long a write waits for another process's write lock before giving up (SQLITE_BUSY). */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 behind Kysely, with every prepared statement kept for reuse: Kysely prepares
+ * each query's text anew, and preparing costs as much as running a small read. The texts are
+ * the repositories' fixed queries (IN lists add a few variants), so the cache stays small; the
+ * bound keeps a pathological caller from growing it. A statement is never shared by two
+ * queries at once: SQLite runs one query at a time on this connection, synchronously.
+ */
+function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqliteDatabase & SqliteWriter {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      statements.clear();
+      sqlite.close();
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (sql: string) => {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** A lock handed to waiters in arrival order: one wake-up per release, however many wait. */
+class FifoLock {
+  private locked = false;
+  private readonly waiting: (() => void)[] = [];
+
+  acquire(): Promise<void> {
+    if (!this.locked) {
+      this.locked = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.locked = false;
+  }
+}
+
+/**
+ * Kysely's SQLite driver with two changes:
+ * - Write transactions take the write lock when they begin. A deferred transaction that reads
+ *   and then writes fails with SQLITE_BUSY_SNAPSHOT when another process wrote in between, and
+ *   the busy timeout cannot help it; an immediate one waits its turn instead.
+ * - The one connection is handed out through a FIFO lock. Kysely's own lock wakes every waiter
+ *   on each release (they all race and all but one wait again), which under 100 concurrent
+ *   requests costs more than the queries themselves.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  private connection: DatabaseConnection | undefined;
+
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly lock: FifoLock,
+  ) {
+    super(settings);
+  }
+
+  override async init(): Promise<void> {
+    await super.init();
+    // Take the connection out of the base driver once; from here on our lock guards it.
+    this.connection = await super.acquireConnection();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock.acquire();
+    if (this.connection === undefined) throw new Error('The database is not open');
+    return this.connection;
+  }
+
+  override releaseConnection(): Promise<void> {
+    this.lock.release();
+    return Promise.resolve();
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly lock: FifoLock,
+  ) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings, this.lock);
+  }
+}
+
+interface BatchJob {
+  work: (writer: SqliteWriter) => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commit on SQLite: writes that arrive together share one transaction and so one fsync
+ * (synchronous=FULL makes every commit wait for the disk, about as long as the write itself
+ * takes many times over). Each job runs inside its own savepoint, so a job that throws leaves
+ * nothing behind and the others still commit; every job is answered only after the commit, so
+ * an acknowledged write is on disk. Jobs are synchronous code over prepared statements, and the
+ * batch holds the connection's lock, so no Kysely query or transaction interleaves.
+ */
+export class WriteBatcher {
+  private queue: BatchJob[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly sqlite: SqliteDatabase.Database,
+    private readonly writer: SqliteWriter,
+    private readonly lock: FifoLock,
+    private readonly maxJobs = 200,
+  ) {}
+
+  run<T>(work: (writer: SqliteWriter) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    await this.lock.acquire();
+    const jobs = this.queue.splice(0, this.maxJobs);
+    this.scheduled = false;
+    if (this.queue.length > 0) {
+      this.scheduled = true;
+      setImmediate(() => void this.flush());
+    }
+    const results: { ok: boolean; value: unknown }[] = [];
+    try {
+      this.sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        for (const job of jobs) {
+          this.sqlite.exec('SAVEPOINT job');
+          try {
+            results.push({ ok: true, value: job.work(this.writer) });
+            this.sqlite.exec('RELEASE job');
+          } catch (error) {
+            this.sqlite.exec('ROLLBACK TO job');
+            this.sqlite.exec('RELEASE job');
+            results.push({ ok: false, value: error });
+          }
+        }
+        this.sqlite.exec('COMMIT');
+      } catch (error) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+        throw error;
+      }
+    } catch (error) {
+      // The batch as a whole failed (busy past the timeout, disk full): nothing was written.
+      for (const job of jobs) job.reject(error);
+      return;
+    } finally {
+      this.lock.release();
+    }
+    jobs.forEach((job, i) => {
+      const result = results[i];
+      if (result?.ok === true) job.resolve(result.value);
+      else job.reject(result?.value);
+    });
+  }
+}
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl !== '') {
@@ -44,10 +259,14 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  const lock = new FifoLock();
+  const connection = reusingStatements(sqlite);
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }, lock) }),
     dialect: 'sqlite',
+    batch: new WriteBatcher(sqlite, connection, lock),
+    statements: connection,
   };
 }
 

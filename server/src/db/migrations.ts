@@ -311,12 +311,39 @@ function hardening(region: string): Migration {
   };
 }
 
+/** The names of the change counters other processes watch (see repositories/changes.ts). */
+export const CHANGE_KINDS = ['feed', 'content'] as const;
+
+/** Feed paging from memory, cross-process cache invalidation, the anonymous-vote check. */
+const scale: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    // A feed filtered by district and category reads this range in feed order, ids included.
+    await db.schema
+      .createIndex('stories_feed_district_category')
+      .on('stories')
+      .columns(['status', 'district', 'category_slug', 'published_at', 'id'])
+      .execute();
+    // One counter per kind of change; a write that changes what readers see bumps it in its own
+    // transaction, and every process (another worker, the admin tool) watches the counters.
+    await db.schema
+      .createTable('change_versions')
+      .addColumn('name', 'text', (col) => col.primaryKey())
+      .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await (db as Kysely<{ change_versions: { name: string; version: number } }>)
+      .insertInto('change_versions')
+      .values(CHANGE_KINDS.map((name) => ({ name, version: 0 })))
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
     getMigrations: () =>
       Promise.resolve({
         '0001_initial': initial(dialect),
         '0002_hardening': hardening(phoneRegion),
+        '0003_scale': scale,
       }),
   };
 }

@@ -178,7 +178,13 @@ export interface MediaTable {
   created_at: string;
 }
 
+export interface ChangeVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
+  change_versions: ChangeVersionsTable;
   accounts: AccountsTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;

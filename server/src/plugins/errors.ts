@@ -124,6 +124,11 @@ const FASTIFY_TEXTS: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, 'The request is not valid'],
 };
 
+/** Another process held the database's write lock for longer than the busy timeout. */
+function isBusy(error: { code?: unknown }): boolean {
+  return typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY');
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   // The client sends Content-Type: application/json on bodiless POSTs; an empty body is no body.
@@ -156,6 +161,15 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusy(error)) {
+      // Nothing was written (the transaction rolled back): the client may simply try again.
+      request.log.warn({ err: error }, 'database busy');
+      void reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ success: false, error: 'The service is busy. Please try again in a moment.' });
+      return;
+    }
     const known = error.code ? FASTIFY_TEXTS[error.code] : undefined;
     let status = known?.[0] ?? error.statusCode ?? 500;
     let text = known?.[1] ?? error.message;

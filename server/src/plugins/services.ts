@@ -9,33 +9,13 @@ import type { Account } from '../db/schema.js';
 import { AccountsRepository } from '../repositories/accounts.js';
 import { CodesRepository } from '../repositories/codes.js';
 import { CommentsRepository } from '../repositories/comments.js';
+import { ChangeWatch } from '../repositories/changes.js';
 import { MediaRepository } from '../repositories/media.js';
 import { PollsRepository } from '../repositories/polls.js';
 import { StoriesRepository } from '../repositories/stories.js';
-import type { Settings } from './settings.js';
+import type { Limits, Settings } from './settings.js';
 
-/** Request budgets per client address (and, for anonymous votes, per poll). */
-export interface Limits {
-  perMinute: number;
-  sendOtpPer15Min: number;
-  verifyOtpPer15Min: number;
-  loginPer15Min: number;
-  registerPer15Min: number;
-  commentsPerMinute: number;
-  uploadsPer10Min: number;
-  anonymousVotesPerPollPerDay: number;
-}
-
-export const DEFAULT_LIMITS: Limits = {
-  perMinute: 600,
-  sendOtpPer15Min: 10,
-  verifyOtpPer15Min: 30,
-  loginPer15Min: 20,
-  registerPer15Min: 20,
-  commentsPerMinute: 10,
-  uploadsPer10Min: 30,
-  anonymousVotesPerPollPerDay: 5,
-};
+export { DEFAULT_LIMITS, type Limits } from './settings.js';
 
 export interface Services {
   settings: Settings;
@@ -45,6 +25,8 @@ export interface Services {
   polls: PollsRepository;
   comments: CommentsRepository;
   media: MediaRepository;
+  /** Tells the in-memory caches about changes made here or by another process. */
+  changes: ChangeWatch;
   codes: OneTimeCodes;
   codeStore: CodesRepository;
   /** The anonymous voter key: an HMAC of the address (IPv6 by /64) under the server secret. */
@@ -74,13 +56,17 @@ export function createServices(
   const db = database.db;
   const codeStore = new CodesRepository(db);
   const secret = loadServerSecret(settings.serverSecret, settings.dataDir);
+  const changes = new ChangeWatch(db, (error) => {
+    app.log.warn({ err: error }, 'could not read the change counters');
+  });
   return {
     settings,
     database,
-    accounts: new AccountsRepository(db),
-    stories: new StoriesRepository(db),
-    polls: new PollsRepository(db),
-    comments: new CommentsRepository(db),
+    changes,
+    accounts: new AccountsRepository(db, database),
+    stories: new StoriesRepository(db, changes),
+    polls: new PollsRepository(db, database.batch, database),
+    comments: new CommentsRepository(db, changes),
     media: new MediaRepository(db, settings.mediaDir),
     codeStore,
     codes: new OneTimeCodes(codeStore, sender, {

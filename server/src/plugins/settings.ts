@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +13,40 @@ export type OtpSenderKind = 'dev' | 'webhook';
  * hops in front of us, or the proxies' own addresses and CIDR ranges. Never "every hop".
  */
 export type TrustProxy = false | number | string[];
+/** Request budgets per client address (and, for anonymous votes, per poll). */
+export interface Limits {
+  perMinute: number;
+  sendOtpPer15Min: number;
+  verifyOtpPer15Min: number;
+  loginPer15Min: number;
+  registerPer15Min: number;
+  commentsPerMinute: number;
+  uploadsPer10Min: number;
+  anonymousVotesPerPollPerDay: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  perMinute: 600,
+  sendOtpPer15Min: 10,
+  verifyOtpPer15Min: 30,
+  loginPer15Min: 20,
+  registerPer15Min: 20,
+  commentsPerMinute: 10,
+  uploadsPer10Min: 30,
+  anonymousVotesPerPollPerDay: 5,
+};
+
+/** The environment variable that sets each limit. */
+export const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  perMinute: 'RATE_LIMIT_PER_MINUTE',
+  sendOtpPer15Min: 'RATE_LIMIT_SEND_OTP_PER_15MIN',
+  verifyOtpPer15Min: 'RATE_LIMIT_VERIFY_OTP_PER_15MIN',
+  loginPer15Min: 'RATE_LIMIT_LOGIN_PER_15MIN',
+  registerPer15Min: 'RATE_LIMIT_REGISTER_PER_15MIN',
+  commentsPerMinute: 'RATE_LIMIT_COMMENTS_PER_MINUTE',
+  uploadsPer10Min: 'RATE_LIMIT_UPLOADS_PER_10MIN',
+  anonymousVotesPerPollPerDay: 'RATE_LIMIT_ANONYMOUS_VOTES_PER_POLL_PER_DAY',
+};
 
 export interface Settings {
   port: number;
@@ -36,6 +71,17 @@ export interface Settings {
   serverSecret: string;
   /** Codes sent per clock hour across all readers, whatever the per-address and per-identifier limits. */
   otpHourlyBudget: number;
+  limits: Limits;
+  /** RATE_LIMITS=off: no per-address request budgets at all (benchmarks, a CDN that limits). */
+  rateLimitsEnabled: boolean;
+  /** Empty: limits are counted in this process (or, with WORKERS > 1, by the primary). */
+  redisUrl: string;
+  workers: number;
+  /** The whole request, headers and body, must arrive within this time. */
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** How long an anonymous answer may be served from memory (counts lag by at most this). */
+  answerCacheMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +133,25 @@ function readWhole(name: string, raw: string | undefined, fallback: number, min:
     throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  return readWhole(name, env[name], fallback, min);
+}
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof Limits)[]) {
+    limits[key] = wholeNumber(env, LIMIT_VARIABLES[key], DEFAULT_LIMITS[key], 1);
+  }
+  return limits;
+}
+
+function readSwitch(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? 'on').trim().toLowerCase();
+  if (['on', '1', 'true', ''].includes(raw)) return true;
+  if (['off', '0', 'false'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be "on" or "off", got "${env[name] ?? ''}"`);
 }
 
 function absolute(path: string, base: string): string {
@@ -149,5 +214,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     phoneRegion,
     serverSecret,
     otpHourlyBudget: readWhole('OTP_HOURLY_BUDGET', env.OTP_HOURLY_BUDGET, 1000, 1),
+    limits: readLimits(env),
+    rateLimitsEnabled: readSwitch(env, 'RATE_LIMITS'),
+    redisUrl: env.REDIS_URL ?? '',
+    workers: wholeNumber(env, 'WORKERS', Math.min(availableParallelism(), 4), 1),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 20_000, 100),
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100),
+    answerCacheMs: wholeNumber(env, 'ANSWER_CACHE_MS', 1000, 0),
   };
 }

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Identifier } from '../auth/identifiers.js';
 import { hashToken, looksLikeToken, newSessionToken } from '../auth/tokens.js';
+import { directRead, type DatabaseHandle } from '../db/database.js';
 import type { Account, Database } from '../db/schema.js';
 
 export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60_000;
@@ -70,7 +71,10 @@ export interface NewAccountInput {
 }
 
 export class AccountsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly handle?: Pick<DatabaseHandle, 'statements'>,
+  ) {}
 
   async findById(id: number): Promise<Account | undefined> {
     return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
@@ -191,6 +195,15 @@ export class AccountsRepository {
 
   async findBySessionToken(token: string, now: Date): Promise<Account | undefined> {
     if (!looksLikeToken(token)) return undefined;
+    // Every signed-in request asks this: a prepared statement on SQLite (same query).
+    const direct = directRead(this.handle);
+    if (direct !== undefined) {
+      return direct
+        .prepare(
+          'select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."expires_at" > ?',
+        )
+        .get(hashToken(token), now.toISOString()) as Account | undefined;
+    }
     return this.db
       .selectFrom('sessions')
       .innerJoin('accounts', 'accounts.id', 'sessions.account_id')

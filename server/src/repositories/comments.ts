@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Comment, Database } from '../db/schema.js';
+import { recordChange, type ChangeMark, type ChangeWatch } from './changes.js';
 
 export interface NewCommentInput {
   storyId: number;
@@ -11,7 +12,10 @@ export interface NewCommentInput {
 }
 
 export class CommentsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly changes?: ChangeWatch,
+  ) {}
 
   async listForStory(storyId: number, limit: number): Promise<Comment[]> {
     return this.db
@@ -26,7 +30,8 @@ export class CommentsRepository {
 
   /** The comment and the story's comment count are written in one transaction. */
   async create(input: NewCommentInput, now: Date): Promise<Comment> {
-    return this.db.transaction().execute(async (trx) => {
+    let mark: ChangeMark = [];
+    const created = await this.db.transaction().execute(async (trx) => {
       const comment = await trx
         .insertInto('comments')
         .values({
@@ -45,8 +50,11 @@ export class CommentsRepository {
         .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
         .where('id', '=', input.storyId)
         .execute();
+      mark = await recordChange(trx, ['content']);
       return comment;
     });
+    this.changes?.noteLocal(['content'], mark);
+    return created;
   }
 
   /** Turns this account's like on or off; undefined when the comment does not exist. */

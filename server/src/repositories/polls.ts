@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { directRead, type DatabaseHandle, type SqliteWriter, type WriteBatcher } from '../db/database.js';
 import type { Database, Poll, PollOption } from '../db/schema.js';
 
 export interface PollWithOptions {
@@ -23,8 +24,39 @@ export interface VoteInput {
   anonymousWindowMs: number;
 }
 
+/** A vote and the poll as it stands after it (what the vote answer shows). */
+export type CastVote =
+  | { kind: 'no-poll' }
+  | { kind: 'closed' }
+  | { kind: 'unknown-option' }
+  | { kind: 'address-limit' }
+  | { kind: 'counted'; poll: PollWithOptions }
+  | { kind: 'already-voted'; optionId: number; poll: PollWithOptions };
+
 export class PollsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** With a write batcher (SQLite), votes share commits with the votes arriving alongside. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly batch?: WriteBatcher,
+    private readonly handle?: Pick<DatabaseHandle, 'statements' | 'dialect'>,
+  ) {}
+
+  /** Checks the poll, records the vote and reads the poll back, all in one transaction. */
+  async cast(input: Omit<VoteInput, 'optionId'> & { optionId: number | undefined }): Promise<CastVote> {
+    if (this.batch) return this.batch.run((writer) => castNow(writer, input));
+    const current = await this.find(input.pollId);
+    if (!current) return { kind: 'no-poll' };
+    if (current.poll.is_active !== 1) return { kind: 'closed' };
+    if (input.optionId === undefined) return { kind: 'unknown-option' };
+    const outcome =
+      this.handle?.dialect === 'postgres'
+        ? await this.voteInOneStatement({ ...input, optionId: input.optionId })
+        : await this.vote({ ...input, optionId: input.optionId });
+    if (outcome.kind === 'unknown-option' || outcome.kind === 'address-limit') return outcome;
+    const poll = await this.find(input.pollId);
+    if (!poll) return { kind: 'no-poll' };
+    return outcome.kind === 'counted' ? { kind: 'counted', poll } : { ...outcome, poll };
+  }
 
   /** Ids of the active polls for a feed, newest first (a district's and the National ones). */
   async listActiveIds(district: string | undefined): Promise<number[]> {
@@ -59,6 +91,17 @@ export class PollsRepository {
   /** The option each of these polls got from the account, by poll id. */
   async votesOf(accountId: number, pollIds: number[]): Promise<Map<number, number>> {
     if (pollIds.length === 0) return new Map();
+    // Every signed-in feed page asks this: a prepared statement on SQLite.
+    const direct = directRead(this.handle);
+    if (direct !== undefined) {
+      const marks = pollIds.map(() => '?').join(', ');
+      const found = direct
+        .prepare(
+          `select "poll_id", "option_id" from "poll_votes" where "account_id" = ? and "poll_id" in (${marks})`,
+        )
+        .all(accountId, ...pollIds) as { poll_id: number; option_id: number }[];
+      return new Map(found.map((row) => [row.poll_id, row.option_id]));
+    }
     const rows = await this.db
       .selectFrom('poll_votes')
       .select(['poll_id', 'option_id'])
@@ -66,6 +109,65 @@ export class PollsRepository {
       .where('poll_id', 'in', pollIds)
       .execute();
     return new Map(rows.map((row) => [row.poll_id, row.option_id]));
+  }
+
+  /**
+   * How many anonymous votes one address gave a poll since a moment. Only anonymous votes carry
+   * a voter hash, so this is a seek on poll_votes_voter (poll, voter, time); a test on
+   * account_id would send SQLite to the account index, which walks every anonymous vote.
+   */
+  anonymousVotesSince(pollId: number, voterHash: string, since: string, db: Kysely<Database> = this.db) {
+    return db
+      .selectFrom('poll_votes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('poll_id', '=', pollId)
+      .where('voter_hash', '=', voterHash)
+      .where('created_at', '>', since);
+  }
+
+  /**
+   * PostgreSQL: the vote and both counters in one statement. A transaction of several round trips
+   * holds the poll's row lock from its counter update to its commit, and every vote of a busy poll
+   * waits for it; one statement holds it for microseconds. The unique index still decides one
+   * vote per account.
+   */
+  async voteInOneStatement(input: VoteInput): Promise<VoteOutcome> {
+    if (input.accountId === null) {
+      const since = new Date(input.now.getTime() - input.anonymousWindowMs).toISOString();
+      const row = await this.anonymousVotesSince(
+        input.pollId,
+        input.voterHash,
+        since,
+      ).executeTakeFirstOrThrow();
+      if (row.count >= input.anonymousLimit) return { kind: 'address-limit' };
+    }
+    const voterHash = input.accountId === null ? input.voterHash : null;
+    const result = await sql<{ option_ok: number; inserted: number }>`
+      with opt as (
+        select id from poll_options where id = ${input.optionId} and poll_id = ${input.pollId}
+      ), ins as (
+        insert into poll_votes (poll_id, option_id, account_id, voter_hash, created_at)
+        select ${input.pollId}, id, ${input.accountId}, ${voterHash}, ${input.now.toISOString()} from opt
+        on conflict (poll_id, account_id) do nothing
+        returning option_id
+      ), counted_option as (
+        update poll_options set votes_count = votes_count + 1 where id in (select option_id from ins) returning id
+      ), counted_poll as (
+        update polls set total_votes = total_votes + 1
+        where id = ${input.pollId} and exists (select 1 from ins) returning id
+      )
+      select (select count(*) from opt) as option_ok, (select count(*) from ins) as inserted
+    `.execute(this.db);
+    const row = result.rows[0];
+    if (!row || row.option_ok === 0) return { kind: 'unknown-option' };
+    if (row.inserted > 0 || input.accountId === null) return { kind: 'counted' };
+    const earlier = await this.db
+      .selectFrom('poll_votes')
+      .select('option_id')
+      .where('poll_id', '=', input.pollId)
+      .where('account_id', '=', input.accountId)
+      .executeTakeFirstOrThrow();
+    return { kind: 'already-voted', optionId: earlier.option_id };
   }
 
   /** Records one vote and its counts together; the unique index makes one vote per account. */
@@ -80,14 +182,12 @@ export class PollsRepository {
       if (!option) return { kind: 'unknown-option' };
       if (input.accountId === null) {
         const since = new Date(input.now.getTime() - input.anonymousWindowMs).toISOString();
-        const row = await trx
-          .selectFrom('poll_votes')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('poll_id', '=', input.pollId)
-          .where('account_id', 'is', null)
-          .where('voter_hash', '=', input.voterHash)
-          .where('created_at', '>', since)
-          .executeTakeFirstOrThrow();
+        const row = await this.anonymousVotesSince(
+          input.pollId,
+          input.voterHash,
+          since,
+          trx,
+        ).executeTakeFirstOrThrow();
         if (row.count >= input.anonymousLimit) return { kind: 'address-limit' };
       }
       const inserted = await trx
@@ -134,4 +234,65 @@ export class PollsRepository {
       .executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
+}
+
+/**
+ * The same vote as PollsRepository.vote, as synchronous statements for SQLite's write batch
+ * (the batch holds the transaction; this runs inside a savepoint of it).
+ */
+function castNow(
+  writer: SqliteWriter,
+  input: Omit<VoteInput, 'optionId'> & { optionId: number | undefined },
+): CastVote {
+  const readPoll = (): PollWithOptions | undefined => {
+    const poll = writer.prepare('select * from "polls" where "id" = ?').get(input.pollId) as Poll | undefined;
+    if (!poll) return undefined;
+    const options = writer
+      .prepare('select * from "poll_options" where "poll_id" = ? order by "display_order", "id"')
+      .all(input.pollId) as PollOption[];
+    return { poll, options };
+  };
+  const current = writer.prepare('select "is_active" from "polls" where "id" = ?').get(input.pollId) as
+    { is_active: number } | undefined;
+  if (!current) return { kind: 'no-poll' };
+  if (current.is_active !== 1) return { kind: 'closed' };
+  if (input.optionId === undefined) return { kind: 'unknown-option' };
+  const option = writer
+    .prepare('select "id" from "poll_options" where "id" = ? and "poll_id" = ?')
+    .get(input.optionId, input.pollId);
+  if (option === undefined) return { kind: 'unknown-option' };
+  if (input.accountId === null) {
+    // Only anonymous votes carry a voter hash: a seek on poll_votes_voter (poll, voter, time).
+    const since = new Date(input.now.getTime() - input.anonymousWindowMs).toISOString();
+    const row = writer
+      .prepare(
+        'select count(*) as "count" from "poll_votes" where "poll_id" = ? and "voter_hash" = ? and "created_at" > ?',
+      )
+      .get(input.pollId, input.voterHash, since) as { count: number };
+    if (row.count >= input.anonymousLimit) return { kind: 'address-limit' };
+  }
+  const inserted = writer
+    .prepare(
+      'insert into "poll_votes" ("poll_id", "option_id", "account_id", "voter_hash", "created_at") values (?, ?, ?, ?, ?) on conflict ("poll_id", "account_id") do nothing',
+    )
+    .run(
+      input.pollId,
+      input.optionId,
+      input.accountId,
+      input.accountId === null ? input.voterHash : null,
+      input.now.toISOString(),
+    );
+  if (inserted.changes === 0 && input.accountId !== null) {
+    const earlier = writer
+      .prepare('select "option_id" from "poll_votes" where "poll_id" = ? and "account_id" = ?')
+      .get(input.pollId, input.accountId) as { option_id: number };
+    const poll = readPoll();
+    return poll ? { kind: 'already-voted', optionId: earlier.option_id, poll } : { kind: 'no-poll' };
+  }
+  writer
+    .prepare('update "poll_options" set "votes_count" = "votes_count" + 1 where "id" = ?')
+    .run(input.optionId);
+  writer.prepare('update "polls" set "total_votes" = "total_votes" + 1 where "id" = ?').run(input.pollId);
+  const poll = readPoll();
+  return poll ? { kind: 'counted', poll } : { kind: 'no-poll' };
 }

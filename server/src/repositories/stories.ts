@@ -1,38 +1,49 @@
 import type { Kysely } from 'kysely';
 import type { Account, Ad, BreakingUpdate, Category, Database, NewStory, Story } from '../db/schema.js';
+import { recordChange, type ChangeMark, type ChangeWatch } from './changes.js';
+import { FeedPositions, type FeedFilter } from './feedOrder.js';
 
 export type StoryStatus = 'APPROVED' | 'PENDING' | 'REJECTED';
 export type StoryAction = 'READ' | 'LIKE' | 'BOOKMARK' | 'SHARE';
 
-export interface FeedFilter {
-  /** A district's stories plus the National ones; undefined means every district. */
-  district?: string | undefined;
-  category?: string | undefined;
-}
+export type { FeedFilter } from './feedOrder.js';
 
 /** Points credited to a reporter for each published story. */
 export const POINTS_PER_APPROVED_STORY = 10;
 
 export class StoriesRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly positions: FeedPositions;
 
-  private published(filter: FeedFilter) {
-    let query = this.db.selectFrom('stories').where('status', '=', 'APPROVED');
-    if (filter.district !== undefined) query = query.where('district', 'in', [filter.district, 'National']);
-    if (filter.category !== undefined) query = query.where('category_slug', '=', filter.category);
-    return query;
+  /** With a change watch, the feed's positions follow every publish, here or in another process. */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly changes?: ChangeWatch,
+  ) {
+    this.positions = new FeedPositions(db);
+    changes?.onChange((kinds) => {
+      if (kinds.has('feed')) this.positions.invalidate();
+    });
   }
 
-  /** Newest first; the id breaks ties so pages never overlap or skip. */
+  /**
+   * Newest first; the id breaks ties so pages never overlap or skip. The positions come from
+   * memory (see FeedPositions), the rows by primary key, so the depth costs nothing.
+   */
   async listPublished(filter: FeedFilter, offset: number, limit: number): Promise<Story[]> {
     if (limit <= 0) return [];
-    return this.published(filter)
+    const ids = await this.positions.slice(filter, offset, limit);
+    if (ids.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('stories')
       .selectAll()
-      .orderBy('published_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
+      .where('id', 'in', ids)
+      .where('status', '=', 'APPROVED')
       .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row === undefined ? [] : [row];
+    });
   }
 
   async findPublished(id: number): Promise<Story | undefined> {
@@ -84,15 +95,13 @@ export class StoriesRepository {
     });
   }
 
-  async insert(story: NewStory): Promise<Story> {
-    return this.db.insertInto('stories').values(story).returningAll().executeTakeFirstOrThrow();
-  }
-
   /** A reporter's story and the reporter's counters change together or not at all. */
   async submit(story: NewStory, reporter: Account): Promise<Story> {
     const approved = story.status === 'APPROVED';
-    return this.db.transaction().execute(async (trx) => {
+    let mark: ChangeMark = [];
+    const saved = await this.db.transaction().execute(async (trx) => {
       const saved = await trx.insertInto('stories').values(story).returningAll().executeTakeFirstOrThrow();
+      if (approved) mark = await recordChange(trx, ['feed']);
       await trx
         .updateTable('accounts')
         .set((eb) => ({
@@ -104,6 +113,8 @@ export class StoriesRepository {
         .execute();
       return saved;
     });
+    if (approved) this.changes?.noteLocal(['feed'], mark);
+    return saved;
   }
 
   async listPending(): Promise<(Story & { reporter_email: string | null; reporter_phone: string | null })[]> {
@@ -120,7 +131,8 @@ export class StoriesRepository {
 
   /** Moves a pending story on; returns false when it is unknown or no longer pending. */
   async review(id: number, decision: 'APPROVED' | 'REJECTED', now: Date): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    let mark: ChangeMark = [];
+    const reviewed = await this.db.transaction().execute(async (trx) => {
       const updated = await trx
         .updateTable('stories')
         .set({ status: decision, published_at: decision === 'APPROVED' ? now.toISOString() : null })
@@ -139,8 +151,11 @@ export class StoriesRepository {
           .where('id', '=', updated.reporter_id)
           .execute();
       }
+      if (decision === 'APPROVED') mark = await recordChange(trx, ['feed']);
       return true;
     });
+    if (reviewed && decision === 'APPROVED') this.changes?.noteLocal(['feed'], mark);
+    return reviewed;
   }
 
   async listCategories(): Promise<(Category & { articles_count: number })[]> {

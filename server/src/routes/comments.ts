@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { AnswerCache, sendAnswer } from '../plugins/answerCache.js';
 import { HttpError } from '../plugins/errors.js';
 import { idParams, MAX_DISTRICT_LENGTH, parseId, type IdParams } from '../schemas/common.js';
 import { commentBody, COMMENTS_PAGE, MAX_COMMENT_LENGTH, type CommentBody } from '../schemas/comments.js';
@@ -11,15 +12,28 @@ const ANONYMOUS_NAME = 'Citizen Reader';
 export function commentRoutes(app: FastifyInstance): void {
   const { stories, comments, limits, now } = app.services;
 
+  // Comment lists are the same for every reader: kept serialised, dropped by any new comment
+  // (here or in another process); likes may lag by the cache's lifetime.
+  const listCache = new AnswerCache<boolean>(app.services.settings.answerCacheMs);
+  app.services.changes.onChange((kinds) => {
+    if (kinds.has('content')) listCache.clear();
+  });
+
   app.get<{ Params: IdParams }>(
     '/news/:id/comments',
-    { schema: { params: idParams } },
+    // The cached answer brings its own compressed forms, so @fastify/compress stays out of it.
+    { schema: { params: idParams }, compress: false },
     async (request, reply) => {
       const id = parseId(request.params.id);
-      const story = id === undefined ? undefined : await stories.findPublished(id);
-      if (!story) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
-      const list = await comments.listForStory(story.id, COMMENTS_PAGE);
-      return { success: true, comments: list.map(commentJson) };
+      if (id === undefined) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
+      const cached = await listCache.get(String(id), async () => {
+        const story = await stories.findPublished(id);
+        if (!story) return { json: JSON.stringify({ success: false, error: STORY_NOT_FOUND }), extra: false };
+        const list = await comments.listForStory(story.id, COMMENTS_PAGE);
+        return { json: JSON.stringify({ success: true, comments: list.map(commentJson) }), extra: true };
+      });
+      if (!cached.extra) reply.code(404);
+      return sendAnswer(request, reply, cached.answer);
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugins/answerCache.js';
 import { HttpError } from '../plugins/errors.js';
-import type { StoryAction } from '../repositories/stories.js';
+import type { FeedFilter, StoryAction } from '../repositories/stories.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
 import {
   actionBody,
@@ -39,23 +40,27 @@ function categoryFilter(raw: string | undefined): string | undefined {
 }
 
 export const STORY_NOT_FOUND = 'Story not found';
+
+interface FeedPage {
+  body: { success: true; items: FeedItemJson[]; page: number; limit: number; has_more: boolean };
+  pollIds: number[];
+}
 const CATEGORY_CACHE_MS = 60_000;
 
 export function newsRoutes(app: FastifyInstance): void {
   const { stories, polls } = app.services;
 
-  app.get<{ Querystring: FeedQuery }>('/news', { schema: { querystring: feedQuery } }, async (request) => {
-    const page = wholeNumber(request.query.page, 'page', 1);
-    if (page < 1 || page > FEED_MAX_PAGE) throw new HttpError(400, `page must be from 1 to ${FEED_MAX_PAGE}`);
-    const limit = Math.min(
-      Math.max(wholeNumber(request.query.limit, 'limit', FEED_DEFAULT_LIMIT), 1),
-      FEED_MAX_LIMIT,
-    );
-    const filter = {
-      district: districtFilter(request.query.district),
-      category: categoryFilter(request.query.category),
-    };
+  const feedCache = new AnswerCache<FeedPage>(app.services.settings.answerCacheMs);
+  app.services.changes.onChange((kinds) => {
+    if (kinds.has('content')) feedCache.clear();
+  });
 
+  /** One page as every anonymous reader sees it; poll votes are added per reader on top. */
+  async function buildPage(
+    filter: FeedFilter,
+    page: number,
+    limit: number,
+  ): Promise<{ json: string; extra: FeedPage }> {
     const [pollIds, ads] = await Promise.all([polls.listActiveIds(filter.district), stories.listActiveAds()]);
     const planned = pageSlots(page, limit, { polls: pollIds.length, ads: ads.length });
     const firstStory = planned[0]?.needs ?? 0;
@@ -65,12 +70,7 @@ export function newsRoutes(app: FastifyInstance): void {
     const pagePollIds = [
       ...new Set(slots.flatMap((slot) => (slot.kind === 'poll' ? [pollIds[slot.index] ?? 0] : []))),
     ];
-    const [pollMap, votes] = await Promise.all([
-      polls.findWithOptions(pagePollIds),
-      request.account
-        ? polls.votesOf(request.account.id, pagePollIds)
-        : Promise.resolve(new Map<number, number>()),
-    ]);
+    const pollMap = await polls.findWithOptions(pagePollIds);
 
     const items: FeedItemJson[] = [];
     for (const slot of slots) {
@@ -80,14 +80,51 @@ export function newsRoutes(app: FastifyInstance): void {
       } else if (slot.kind === 'poll') {
         const id = pollIds[slot.index];
         const poll = id === undefined ? undefined : pollMap.get(id);
-        if (poll && id !== undefined) items.push({ item_type: 'POLL', ...pollJson(poll, votes.get(id)) });
+        if (poll && id !== undefined) items.push({ item_type: 'POLL', ...pollJson(poll, undefined) });
       } else {
         const ad = ads[slot.index];
         if (ad) items.push({ item_type: 'AD', ...adJson(ad) });
       }
     }
-    return { success: true, items, page, limit, has_more: items.length === limit };
-  });
+    const body = { success: true as const, items, page, limit, has_more: items.length === limit };
+    return { json: JSON.stringify(body), extra: { body, pollIds: pagePollIds } };
+  }
+
+  app.get<{ Querystring: FeedQuery }>(
+    '/news',
+    // The cached answer brings its own compressed forms, so @fastify/compress stays out of it.
+    { schema: { querystring: feedQuery }, onSend: shareableCacheControl, compress: false },
+    async (request, reply) => {
+      const page = wholeNumber(request.query.page, 'page', 1);
+      if (page < 1 || page > FEED_MAX_PAGE)
+        throw new HttpError(400, `page must be from 1 to ${FEED_MAX_PAGE}`);
+      const limit = Math.min(
+        Math.max(wholeNumber(request.query.limit, 'limit', FEED_DEFAULT_LIMIT), 1),
+        FEED_MAX_LIMIT,
+      );
+      const filter = {
+        district: districtFilter(request.query.district),
+        category: categoryFilter(request.query.category),
+      };
+      const key = `${filter.district ?? ''}\u0000${filter.category ?? ''}\u0000${page}\u0000${limit}`;
+      const cached = await feedCache.get(key, () => buildPage(filter, page, limit));
+
+      const account = request.account;
+      if (account === null) {
+        return sendAnswer(request, reply, cached.answer);
+      }
+      // A signed-in reader's page differs from the shared one only in the polls they voted in.
+      const votes = await polls.votesOf(account.id, cached.extra.pollIds);
+      if (votes.size === 0) return sendAnswer(request, reply, cached.answer);
+      const { body } = cached.extra;
+      const items = body.items.map((item) => {
+        if (item.item_type !== 'POLL') return item;
+        const voted = votes.get(Number(item.id));
+        return voted === undefined ? item : { ...item, user_voted_option_id: String(voted) };
+      });
+      return sendAnswer(request, reply, new Answer(JSON.stringify({ ...body, items })));
+    },
+  );
 
   app.get('/news/breaking', async () => {
     const now = app.services.now();

@@ -120,6 +120,9 @@ export async function startTestServer(
     ...database.env,
     SEED: '1',
     PUBLIC_URL: 'http://localhost:5000',
+    // Answers are built afresh for every request unless a test asks for the cache, so counts
+    // read right after a write are exact; test/cache.test.ts covers the cache itself.
+    ANSWER_CACHE_MS: '0',
     ...options.env,
   });
   const clock = new TestClock();

@@ -1,0 +1,619 @@
+/**
+ * npm run bench:server — the server under autocannon, next to a raw node:http baseline in the
+ * same run. A fresh database holds 100,000 stories and 200 comments on one story; each figure is
+ * the median of three runs and is printed with its budget (issue 11). One process and WORKERS=4,
+ * on SQLite, and on PostgreSQL when its server binaries are installed.
+ *
+ * Settings: BENCH_SECONDS (5), BENCH_RUNS (3), BENCH_CONNECTIONS (100), BENCH_DIALECTS
+ * (sqlite,postgres). The servers run from dist/ (built first) with RATE_LIMITS=off.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import { hashToken, newSessionToken } from '../src/auth/tokens.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import type { DialectName } from '../src/db/migrations.js';
+import type { Database } from '../src/db/schema.js';
+import { seedIfEmpty } from '../src/db/seed.js';
+import { findPostgresBin, freePort, startCluster } from '../test/globalSetup.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+/** Load threads for the plain requests: one autocannon thread tops out near 20,000 req/s here. */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
+const STORIES = 100_000;
+const COMMENTS = 200;
+const VOTERS = 8000;
+const BENCH_POLLS = 24;
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const COMPRESSED = { 'accept-encoding': 'gzip, br' };
+
+const DISTRICTS = [
+  'National',
+  'Hyderabad',
+  'Warangal',
+  'Bengaluru',
+  'Vijayawada',
+  'Chennai',
+  'Karimnagar',
+  'Guntur',
+];
+const CATEGORIES = ['local', 'national', 'technology', 'business', 'sports', 'crime', 'entertainment'];
+
+interface Figure {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+// ---- filling the database ----
+
+interface Filled {
+  commentedStory: number;
+  tokens: string[];
+  polls: { id: number; options: number[] }[];
+}
+
+async function fill(db: Kysely<Database>): Promise<Filled> {
+  const now = Date.now();
+  await seedIfEmpty(db, new Date(now));
+  const rows = [];
+  for (let i = 0; i < STORIES; i += 1) {
+    const when = new Date(now - (STORIES - i) * 7_000 - 3_600_000).toISOString();
+    rows.push({
+      headline: `Bench story ${i}: a headline of ordinary length for a regional news card`,
+      summary:
+        `Story ${i}. `.repeat(3) +
+        'A sixty-word summary stands in here, long enough to look like a real card on a phone.',
+      content: null,
+      category_slug: CATEGORIES[i % CATEGORIES.length] ?? 'local',
+      image_url: `https://images.example/${i}.jpg?w=800`,
+      source_name: 'Bench Wire',
+      source_url: null,
+      district: DISTRICTS[(i * 7) % DISTRICTS.length] ?? 'National',
+      reporter_name: 'Bench Reporter',
+      reporter_id: null,
+      is_breaking: 0,
+      status: 'APPROVED',
+      created_at: when,
+      published_at: when,
+    });
+  }
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto('stories')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+  const newest = await db
+    .selectFrom('stories')
+    .select('id')
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  const at = new Date(now).toISOString();
+  const comments = Array.from({ length: COMMENTS }, (_, i) => ({
+    story_id: newest.id,
+    account_id: null,
+    user_name: 'Citizen Reader',
+    user_avatar: null,
+    comment_text: `Comment ${i}: a reader's reply of a sentence or two about the story.`,
+    district: 'Hyderabad',
+    created_at: new Date(now - i * 1000).toISOString(),
+  }));
+  await db.insertInto('comments').values(comments).execute();
+  await db.updateTable('stories').set({ comments_count: COMMENTS }).where('id', '=', newest.id).execute();
+
+  const polls: Filled['polls'] = [];
+  for (let p = 0; p < BENCH_POLLS; p += 1) {
+    const poll = await db
+      .insertInto('polls')
+      .values({ question: `Bench poll ${p}?`, category: 'local', district: 'National', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const options = await db
+      .insertInto('poll_options')
+      .values(
+        [0, 1].map((order) => ({ poll_id: poll.id, option_text: `Choice ${order}`, display_order: order })),
+      )
+      .returning('id')
+      .execute();
+    polls.push({ id: poll.id, options: options.map((option) => option.id) });
+  }
+
+  const tokens: string[] = [];
+  for (let i = 0; i < VOTERS; i += 500) {
+    const accounts = await db
+      .insertInto('accounts')
+      .values(
+        Array.from({ length: Math.min(500, VOTERS - i) }, (_, k) => ({
+          name: `Voter ${i + k}`,
+          email: `voter${i + k}@bench.example`,
+          role: 'USER',
+          district: 'Hyderabad',
+          preferred_categories: '[]',
+          created_at: at,
+        })),
+      )
+      .returning('id')
+      .execute();
+    const sessions = accounts.map((account) => {
+      const token = newSessionToken();
+      tokens.push(token);
+      return {
+        token_hash: hashToken(token),
+        account_id: account.id,
+        created_at: at,
+        expires_at: new Date(now + 86_400_000).toISOString(),
+      };
+    });
+    await db.insertInto('sessions').values(sessions).execute();
+  }
+  return { commentedStory: newest.id, tokens, polls };
+}
+
+// ---- processes ----
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i += 1) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    const up = await fetch(url).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function startServer(
+  env: NodeJS.ProcessEnv,
+  workers: number,
+): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['dist/server.js'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WORKERS: String(workers),
+      RATE_LIMITS: 'off',
+      SEED: '0',
+      LOG_LEVEL: 'error',
+      NODE_ENV: 'production',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(`${base}/api/news?limit=1`, child);
+  // Every worker is up once each has answered; round-robin spreads these over them.
+  for (let i = 0; i < workers * 4; i += 1) await fetch(`${base}/api/news?limit=1`);
+  return { child, base };
+}
+
+/** The raw baseline: node:http answering stored bytes, plain or compressed by Accept-Encoding. */
+const RAW_SERVER = `
+const http = require('node:http');
+const bodies = JSON.parse(process.env.BODIES);
+const plain = Buffer.from(bodies.plain, 'base64');
+const br = Buffer.from(bodies.br, 'base64');
+http.createServer((req, res) => {
+  const compressed = /\\bbr\\b/.test(req.headers['accept-encoding'] || '');
+  const headers = { 'content-type': 'application/json; charset=utf-8' };
+  if (compressed) headers['content-encoding'] = 'br';
+  res.writeHead(200, headers);
+  res.end(compressed ? br : plain);
+}).listen(Number(process.env.PORT), '127.0.0.1');
+`;
+
+function fetchBytes(url: string, headers: Record<string, string>): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        resolve(Buffer.concat(chunks));
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+// ---- load ----
+
+type Load = Omit<autocannon.Options, 'url' | 'connections' | 'duration'>;
+
+async function cannon(base: string, path: string, load: Load, seconds = SECONDS): Promise<Figure> {
+  // Requests built per call (votes) need the main thread; the others spread over load threads.
+  const threads = load.requests === undefined && LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {};
+  const result = await autocannon({
+    url: base + path,
+    connections: CONNECTIONS,
+    duration: seconds,
+    ...threads,
+    ...load,
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+async function measure(base: string, path: string, load: Load = {}): Promise<Figure> {
+  await cannon(base, path, load, 1); // warm-up: caches, JIT, connections
+  const runs: Figure[] = [];
+  for (let i = 0; i < RUNS; i += 1) runs.push(await cannon(base, path, load));
+  return {
+    rps: median(runs.map((run) => run.rps)),
+    p50: median(runs.map((run) => run.p50)),
+    p99: median(runs.map((run) => run.p99)),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+    non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
+  };
+}
+
+// ---- report ----
+
+interface Row {
+  label: string;
+  figure: Figure;
+  ratio: string;
+  budget: string;
+  ok: boolean | undefined;
+}
+const rows: Row[] = [];
+const pad = (text: string, width: number): string => text.padEnd(width);
+const fmt = (n: number): string => Math.round(n).toLocaleString('en-US');
+
+function report(row: Row): void {
+  rows.push(row);
+  const { figure } = row;
+  const verdict = row.ok === undefined ? '' : row.ok ? 'ok' : 'OVER BUDGET';
+  const trouble =
+    figure.errors + figure.non2xx > 0 ? ` (errors ${figure.errors}, non-2xx ${figure.non2xx})` : '';
+  console.log(
+    `${pad(row.label, 52)} ${fmt(figure.rps).padStart(7)} req/s  p50 ${String(figure.p50).padStart(4)} ms  p99 ${String(
+      figure.p99,
+    ).padStart(5)} ms  ${pad(row.ratio, 14)} ${pad(row.budget, 40)} ${verdict}${trouble}`,
+  );
+}
+
+// ---- one storage configuration ----
+
+interface Raw {
+  plain: Figure;
+  compressed: Figure;
+}
+
+async function benchDialect(dialect: DialectName, raw: (source: string) => Promise<Raw>): Promise<void> {
+  let pgCluster: { url: string; stop: () => void } | undefined;
+  const dataDir = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
+  let databaseUrl = '';
+  try {
+    if (dialect === 'postgres') {
+      const bin = findPostgresBin();
+      if (bin === undefined) {
+        console.log('\nPostgreSQL: not installed, skipped (Debian: apt-get install postgresql)');
+        return;
+      }
+      pgCluster = await startCluster(bin);
+      const admin = new pg.Client({ connectionString: pgCluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE zarnik_bench');
+      await admin.end();
+      const url = new URL(pgCluster.url);
+      url.pathname = '/zarnik_bench';
+      databaseUrl = url.toString();
+    }
+    const env = { DATABASE_URL: databaseUrl, DATA_DIR: dataDir };
+    const started = Date.now();
+    const handle = openDatabase({ databaseUrl, dataDir });
+    await migrateToLatest(handle);
+    const filled = await fill(handle.db);
+    await handle.db.destroy();
+    console.log(
+      `\n${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${fmt(STORIES)} stories, ${COMMENTS} comments on story ${
+        filled.commentedStory
+      }, ${fmt(VOTERS)} signed-in voters (filled in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    );
+
+    let vote = 0;
+    const voteLoad: Load = {
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (request) => {
+            // Every request is a new (voter, poll) pair, so every one is a real counted vote.
+            const voter = vote % VOTERS;
+            const poll = filled.polls[Math.floor(vote / VOTERS) % filled.polls.length] ?? filled.polls[0];
+            vote += 1;
+            return {
+              ...request,
+              path: `/api/polls/${poll?.id ?? 0}/vote`,
+              headers: {
+                'content-type': 'application/json',
+                authorization: `Bearer ${filled.tokens[voter] ?? ''}`,
+              },
+              body: JSON.stringify({ option_id: String(poll?.options[vote % 2] ?? 0) }),
+            };
+          },
+        },
+      ],
+    };
+    const signedIn = { headers: { authorization: `Bearer ${filled.tokens[VOTERS - 1] ?? ''}` } };
+    const name = dialect === 'sqlite' ? 'sqlite' : 'pg';
+
+    const one = await startServer(env, 1);
+    const baseline = await raw(one.base);
+    const single: Record<string, Figure> = {};
+    try {
+      single.page1 = await measure(one.base, '/api/news?page=1&limit=15');
+      const page1 = single.page1;
+      report({
+        label: `${name} 1 proc: /api/news?page=1&limit=15`,
+        figure: page1,
+        ratio: `${(page1.rps / baseline.plain.rps).toFixed(3)} of raw`,
+        budget: '>= 0.5 of raw, p99 < 50 ms',
+        ok: page1.rps >= 0.5 * baseline.plain.rps && page1.p99 < 50,
+      });
+      single.page1gz = await measure(one.base, '/api/news?page=1&limit=15', { headers: COMPRESSED });
+      report({
+        label: `${name} 1 proc: page 1, Accept-Encoding: gzip, br`,
+        figure: single.page1gz,
+        ratio: `${(single.page1gz.rps / baseline.compressed.rps).toFixed(3)} of raw`,
+        budget: '>= 0.5 of raw (compressed), p99 < 50 ms',
+        ok: single.page1gz.rps >= 0.5 * baseline.compressed.rps && single.page1gz.p99 < 50,
+      });
+      const others: [string, string, Load][] = [
+        ['page=5000', '/api/news?page=5000&limit=15', {}],
+        ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15', {}],
+        [`comments of a story (${COMMENTS})`, `/api/news/${filled.commentedStory}/comments`, {}],
+        ['vote, signed in', '/api/polls/0/vote', voteLoad],
+        ['page 1, signed in', '/api/news?page=1&limit=15', signedIn],
+      ];
+      for (const [label, path, load] of others) {
+        const figure = await measure(one.base, path, load);
+        single[label] = figure;
+        report({
+          label: `${name} 1 proc: ${label}`,
+          figure,
+          ratio: `${(figure.rps / page1.rps).toFixed(2)} of page 1`,
+          budget: `>= 0.5 of page 1, p99 <= ${2 * page1.p99} ms`,
+          ok: figure.rps >= 0.5 * page1.rps && figure.p99 <= 2 * page1.p99,
+        });
+      }
+    } finally {
+      await stop(one.child);
+    }
+
+    const four = await startServer(env, 4);
+    try {
+      for (const [label, path] of [
+        ['page1', '/api/news?page=1&limit=15'],
+        ['page=5000', '/api/news?page=5000&limit=15'],
+        ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15'],
+      ] as const) {
+        const figure = await measure(four.base, path);
+        const alone = single[label]?.rps ?? 1;
+        report({
+          label: `${name} WORKERS=4: ${path.replace('/api/news?', '')}`,
+          figure,
+          ratio: `${(figure.rps / alone).toFixed(2)} of 1 proc`,
+          budget: label === 'district=Hyderabad&page=1000' ? '(shown for reference)' : '>= 2.5 of 1 proc',
+          ok: label === 'district=Hyderabad&page=1000' ? undefined : figure.rps >= 2.5 * alone,
+        });
+      }
+      await mixedLoad(four.base, filled, env, name);
+    } finally {
+      await stop(four.child);
+    }
+  } finally {
+    pgCluster?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Reads and writes together on four processes: no 500, and every acknowledged write is stored. */
+async function mixedLoad(
+  base: string,
+  filled: Filled,
+  env: { DATABASE_URL: string; DATA_DIR: string },
+  name: string,
+): Promise<void> {
+  const handle = openDatabase({ databaseUrl: env.DATABASE_URL, dataDir: env.DATA_DIR });
+  const story = filled.commentedStory;
+  const poll = filled.polls[filled.polls.length - 1];
+  const readsBefore = await handle.db
+    .selectFrom('stories')
+    .select(['reads_count', 'comments_count'])
+    .where('id', '=', story)
+    .executeTakeFirstOrThrow();
+  const votesBefore = await handle.db
+    .selectFrom('polls')
+    .select('total_votes')
+    .where('id', '=', poll?.id ?? 0)
+    .executeTakeFirstOrThrow();
+  const acked = { read: 0, vote: 0, comment: 0 };
+  const statuses = new Map<number, number>();
+  let voter = 0;
+  const count = (kind: keyof typeof acked | undefined) => (status: number) => {
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    if (kind !== undefined && status >= 200 && status < 300) acked[kind] += 1;
+  };
+  const json = { 'content-type': 'application/json' };
+  const result = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: SECONDS * 2,
+    requests: [
+      { method: 'GET', path: '/api/news?page=1&limit=15', onResponse: count(undefined) },
+      { method: 'GET', path: '/api/news?page=3000&limit=15', onResponse: count(undefined) },
+      {
+        method: 'POST',
+        path: `/api/news/${story}/action`,
+        headers: json,
+        body: '{"action":"READ"}',
+        onResponse: count('read'),
+      },
+      {
+        method: 'POST',
+        setupRequest: (request) => {
+          voter += 1;
+          return {
+            ...request,
+            path: `/api/polls/${poll?.id ?? 0}/vote`,
+            headers: { ...json, authorization: `Bearer ${filled.tokens[voter % VOTERS] ?? ''}` },
+            body: JSON.stringify({ option_id: String(poll?.options[0] ?? 0) }),
+          };
+        },
+        onResponse: count('vote'),
+      },
+      { method: 'GET', path: `/api/news/${story}/comments`, onResponse: count(undefined) },
+      {
+        method: 'POST',
+        path: `/api/news/${story}/comments`,
+        headers: json,
+        body: JSON.stringify({
+          comment_text: 'Mixed load comment',
+          user_name: 'Bench',
+          district: 'Hyderabad',
+        }),
+        onResponse: count('comment'),
+      },
+    ],
+  });
+  const readsAfter = await handle.db
+    .selectFrom('stories')
+    .select(['reads_count', 'comments_count'])
+    .where('id', '=', story)
+    .executeTakeFirstOrThrow();
+  const votesAfter = await handle.db
+    .selectFrom('polls')
+    .select('total_votes')
+    .where('id', '=', poll?.id ?? 0)
+    .executeTakeFirstOrThrow();
+  await handle.db.destroy();
+  const stored = {
+    read: readsAfter.reads_count - readsBefore.reads_count,
+    vote: votesAfter.total_votes - votesBefore.total_votes,
+    comment: readsAfter.comments_count - readsBefore.comments_count,
+  };
+  const fiveHundreds = [...statuses].filter(([status]) => status >= 500).reduce((sum, [, n]) => sum + n, 0);
+  // A vote beyond the voters' first in this poll answers 409 (already voted), which stores nothing.
+  const lost = (['read', 'vote', 'comment'] as const).filter((kind) => stored[kind] < acked[kind]);
+  const summary = [...statuses]
+    .sort(([a], [b]) => a - b)
+    .map(([status, n]) => `${status}: ${fmt(n)}`)
+    .join(', ');
+  console.log(
+    `${pad(`${name} WORKERS=4: mixed read/write (${SECONDS * 2} s)`, 52)} ${fmt(result.requests.average).padStart(7)} req/s  ` +
+      `answers ${summary}; acknowledged/stored reads ${acked.read}/${stored.read}, votes ${acked.vote}/${stored.vote}, comments ${acked.comment}/${stored.comment}` +
+      `  budget: 0 of 500, nothing lost  ${fiveHundreds === 0 && lost.length === 0 && result.errors === 0 ? 'ok' : 'OVER BUDGET'}`,
+  );
+  rows.push({
+    label: `${name} mixed`,
+    figure: {
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      errors: result.errors,
+      non2xx: fiveHundreds,
+    },
+    ratio: '',
+    budget: '0 of 500, nothing lost',
+    ok: fiveHundreds === 0 && lost.length === 0 && result.errors === 0,
+  });
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Server benchmark: autocannon, ${CONNECTIONS} connections, ${SECONDS} s runs, median of ${RUNS}; ` +
+      'ratios to a raw node:http server serving the same page-1 bytes, measured in this run.',
+  );
+  // The raw baseline serves the real page-1 bytes, so it is measured once the first server is up.
+  let raw: Raw | undefined;
+  const measureRaw = async (source: string): Promise<Raw> => {
+    if (raw) return raw;
+    const path = '/api/news?page=1&limit=15';
+    const plain = await fetchBytes(source + path, {});
+    const br = await fetchBytes(source + path, { 'accept-encoding': 'br' });
+    const port = await freePort();
+    const child = spawn(process.execPath, ['-e', RAW_SERVER], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        BODIES: JSON.stringify({ plain: plain.toString('base64'), br: br.toString('base64') }),
+      },
+      stdio: 'inherit',
+    });
+    try {
+      const base = `http://127.0.0.1:${port}`;
+      await waitFor(base, child);
+      raw = {
+        plain: await measure(base, path),
+        compressed: await measure(base, path, { headers: COMPRESSED }),
+      };
+      report({
+        label: `raw node:http, page-1 bytes (${fmt(plain.length)} B)`,
+        figure: raw.plain,
+        ratio: '1',
+        budget: '',
+        ok: undefined,
+      });
+      report({
+        label: `raw node:http, page-1 brotli bytes (${fmt(br.length)} B)`,
+        figure: raw.compressed,
+        ratio: '1',
+        budget: '',
+        ok: undefined,
+      });
+      return raw;
+    } finally {
+      await stop(child);
+    }
+  };
+
+  for (const dialect of DIALECTS) {
+    if (dialect !== 'sqlite' && dialect !== 'postgres') continue;
+    // The first server's page 1 feeds the raw baseline; later configurations reuse it.
+    await benchDialect(dialect, measureRaw);
+  }
+  const over = rows.filter((row) => row.ok === false);
+  console.log(
+    over.length === 0 ? '\nEvery figure is within its budget.' : `\n${over.length} figure(s) over budget.`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,94 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/**
+ * `feed`: the set or order of published stories changed (a publish, an approval).
+ * `content`: something a cached answer shows changed (a comment); every feed change is one too.
+ */
+export type ChangeKind = 'feed' | 'content';
+
+export type ChangeListener = (kinds: ReadonlySet<ChangeKind>) => void;
+
+/** The counters as one write left them, so the watch does not report that write twice. */
+export type ChangeMark = { name: string; version: number }[];
+
+/** Bumps the shared counters inside the writing transaction, so they commit with the change. */
+export async function recordChange(
+  trx: Transaction<Database>,
+  kinds: readonly ChangeKind[],
+): Promise<ChangeMark> {
+  return trx
+    .updateTable('change_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('name', 'in', kinds)
+    .returning(['name', 'version'])
+    .execute();
+}
+
+export const CHANGE_POLL_MS = 500;
+
+/**
+ * Tells this process's caches when what readers see has changed. Writes in this process say so
+ * at once (`noteLocal`); writes of other processes (another worker, the admin tool) are seen by
+ * polling the counters, one indexed read of two rows every half second.
+ */
+export class ChangeWatch {
+  private readonly versions = new Map<string, number>();
+  private readonly listeners = new Set<ChangeListener>();
+  private timer: NodeJS.Timeout | undefined;
+  private polling = false;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {}
+
+  onChange(listener: ChangeListener): void {
+    this.listeners.add(listener);
+  }
+
+  /** A change made here, just committed: reported at once, and not again by the next poll. */
+  noteLocal(kinds: readonly ChangeKind[], mark: ChangeMark = []): void {
+    for (const { name, version } of mark) {
+      const known = this.versions.get(name);
+      if (known === undefined || version > known) this.versions.set(name, version);
+    }
+    this.emit(new Set(kinds));
+  }
+
+  async start(intervalMs = CHANGE_POLL_MS): Promise<void> {
+    await this.poll();
+    this.timer = setInterval(() => void this.poll(), intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Reads the counters; any that moved since the last read is a change made elsewhere (or here). */
+  async poll(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      const rows = await this.db.selectFrom('change_versions').select(['name', 'version']).execute();
+      const changed = new Set<ChangeKind>();
+      for (const row of rows) {
+        const known = this.versions.get(row.name);
+        if (known !== undefined && known !== row.version) changed.add(row.name as ChangeKind);
+        this.versions.set(row.name, row.version);
+      }
+      if (changed.size > 0) this.emit(changed);
+    } catch (error) {
+      this.onError(error);
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private emit(kinds: Set<ChangeKind>): void {
+    if (kinds.has('feed')) kinds.add('content');
+    for (const listener of this.listeners) listener(kinds);
+  }
+}

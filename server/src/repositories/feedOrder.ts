@@ -1,0 +1,139 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface FeedFilter {
+  /** A district's stories plus the National ones; undefined means every district. */
+  district?: string | undefined;
+  category?: string | undefined;
+}
+
+/** Published story ids in feed order (newest first, the id breaking ties). */
+interface Positions {
+  ids: number[];
+  /** published_at of each id, kept only where two ranges are merged. */
+  times: string[];
+}
+
+const MAX_LISTS = 64;
+
+/** The time-then-id order of the feed, as a comparison: negative when a comes first. */
+function feedOrder(aTime: string, aId: number, bTime: string, bId: number): number {
+  if (aTime !== bTime) return aTime > bTime ? -1 : 1;
+  return bId - aId;
+}
+
+/** Merges two ranges that are each in feed order into one (a story is in one range only). */
+function merge(a: Positions, b: Positions): Positions {
+  const ids: number[] = [];
+  const times: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.ids.length || j < b.ids.length) {
+    const takeA =
+      j >= b.ids.length ||
+      (i < a.ids.length && feedOrder(a.times[i] ?? '', a.ids[i] ?? 0, b.times[j] ?? '', b.ids[j] ?? 0) <= 0);
+    if (takeA) {
+      ids.push(a.ids[i] ?? 0);
+      times.push(a.times[i] ?? '');
+      i += 1;
+    } else {
+      ids.push(b.ids[j] ?? 0);
+      times.push(b.times[j] ?? '');
+      j += 1;
+    }
+  }
+  return { ids, times };
+}
+
+/**
+ * Positions of every published story per feed filter, kept in memory so that any page, however
+ * deep, is a slice plus a primary-key read of its own rows: page 5000 costs what page 1 costs.
+ *
+ * Each list is read once from a covering index in feed order (`stories_feed*`, no row lookups);
+ * a district's feed merges its own range with the National range rather than filtering one
+ * index. The lists are dropped whenever the published set changes (`invalidate`, called by the
+ * change watch for this process's and other processes' writes) and rebuilt on the next request,
+ * so every page of one generation comes from one consistent order and pages never overlap or
+ * skip. A small bound on the number of lists keeps made-up filters from filling memory; an
+ * unknown district's own range is empty, so its feed shares the National list.
+ */
+export class FeedPositions {
+  private readonly lists = new Map<string, Promise<Positions>>();
+  private generation = 0;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  invalidate(): void {
+    this.generation += 1;
+    this.lists.clear();
+  }
+
+  /** The ids at positions offset .. offset + limit - 1 of the filter's feed. */
+  async slice(filter: FeedFilter, offset: number, limit: number): Promise<number[]> {
+    const positions = await this.positions(filter);
+    return positions.ids.slice(offset, offset + limit);
+  }
+
+  private positions(filter: FeedFilter): Promise<Positions> {
+    const category = filter.category;
+    if (filter.district === undefined || filter.district === 'National') {
+      return this.cached(`*|${category ?? ''}`, () => this.range(undefined, category, false));
+    }
+    const district = filter.district;
+    return this.cached(`${district}|${category ?? ''}`, async () => {
+      const [own, national] = await Promise.all([
+        this.cached(`=${district}|${category ?? ''}`, () => this.range(district, category, true)),
+        this.cached(`=National|${category ?? ''}`, () => this.range('National', category, true)),
+      ]);
+      if (own.ids.length === 0) return national;
+      if (national.ids.length === 0) return own;
+      return merge(own, national);
+    });
+  }
+
+  private cached(key: string, build: () => Promise<Positions>): Promise<Positions> {
+    const known = this.lists.get(key);
+    if (known !== undefined) {
+      // Most recently used last, so the bound drops the coldest list.
+      this.lists.delete(key);
+      this.lists.set(key, known);
+      return known;
+    }
+    const generation = this.generation;
+    const pending = build();
+    this.lists.set(key, pending);
+    while (this.lists.size > MAX_LISTS) {
+      const oldest = this.lists.keys().next().value;
+      if (oldest === undefined) break;
+      this.lists.delete(oldest);
+    }
+    pending.then(
+      () => {
+        // Built from a read that a change overtook: serve it to the callers waiting, keep nothing.
+        if (generation !== this.generation && this.lists.get(key) === pending) this.lists.delete(key);
+      },
+      () => {
+        if (this.lists.get(key) === pending) this.lists.delete(key);
+      },
+    );
+    return pending;
+  }
+
+  /** One index range in feed order: a district (exactly) or every district, maybe one category. */
+  private async range(
+    district: string | undefined,
+    category: string | undefined,
+    withTimes: boolean,
+  ): Promise<Positions> {
+    let query = this.db.selectFrom('stories').where('status', '=', 'APPROVED');
+    if (district !== undefined) query = query.where('district', '=', district);
+    if (category !== undefined) query = query.where('category_slug', '=', category);
+    const ordered = query.orderBy('published_at', 'desc').orderBy('id', 'desc');
+    if (!withTimes) {
+      const rows = await ordered.select('id').execute();
+      return { ids: rows.map((row) => row.id), times: [] };
+    }
+    const rows = await ordered.select(['id', 'published_at']).execute();
+    return { ids: rows.map((row) => row.id), times: rows.map((row) => row.published_at ?? '') };
+  }
+}
