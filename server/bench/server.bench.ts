@@ -206,6 +206,7 @@ async function startServer(
       SEED: '0',
       LOG_LEVEL: 'error',
       NODE_ENV: 'production',
+      OTP_SENDER: 'dev',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
