@@ -1,8 +1,5 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addressKey } from '../auth/addresses.js';
-import type { Limits } from './services.js';
 import type { Settings } from './settings.js';
 
 /** Everything that is not the app: JSON answers and uploaded photos never run or embed anything. */
@@ -68,19 +65,5 @@ export async function registerCors(app: FastifyInstance, settings: Settings): Pr
     credentials: true,
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
-  });
-}
-
-export async function registerRateLimits(app: FastifyInstance, limits: Limits): Promise<void> {
-  await app.register(rateLimit, {
-    global: true,
-    max: limits.perMinute,
-    timeWindow: 60_000,
-    // IPv6 clients count by their /64, like every per-address check of ours.
-    keyGenerator: (request) => addressKey(request.ip),
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`Too many requests. Please try again in ${context.after}.`), {
-        statusCode: context.statusCode,
-      }),
   });
 }
