@@ -17,9 +17,11 @@ import { registerSessionGuard } from './plugins/session.js';
 import type { Settings, TrustProxy } from './plugins/settings.js';
 import { authRoutes } from './routes/auth.js';
 import { commentRoutes } from './routes/comments.js';
+import { itemRoutes } from './routes/items.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsRoutes } from './routes/news.js';
 import { pollRoutes } from './routes/polls.js';
+import { previewRoutes } from './routes/previews.js';
 import { reporterRoutes } from './routes/reporters.js';
 import { uploadRoutes } from './routes/upload.js';
 
@@ -137,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       newsRoutes(api);
       commentRoutes(api);
       pollRoutes(api);
+      itemRoutes(api);
       authRoutes(api);
       reporterRoutes(api);
       uploadRoutes(api);
@@ -164,6 +167,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         );
       },
     });
+    // Shared links to a story or poll: the app's page with a preview card of the record.
+    previewRoutes(app, settings.appDistDir);
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -85,13 +85,18 @@ const VARY = 'Accept-Encoding, Authorization';
  * Sends a serialised answer: 304 when the client holds this very answer, otherwise its bytes in
  * the best encoding the client accepts (compressed once, then reused by every reader).
  */
-export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+export function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+  type = 'application/json; charset=utf-8',
+): FastifyReply {
   reply.header('ETag', answer.etag);
   // CORS may have put Origin there already.
   const vary = reply.getHeader('Vary');
   reply.header('Vary', typeof vary === 'string' && vary !== '' ? `${vary}, ${VARY}` : VARY);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
+  reply.type(type);
   const encoding =
     answer.body.length >= COMPRESS_THRESHOLD
       ? preferredEncoding(request.headers['accept-encoding'])
