@@ -27,7 +27,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 const CASES = [
   { what: 'the app shell', url: '/', policy: APP_POLICY, cache: 'no-cache', type: 'text/html' },
-  { what: 'a client route', url: '/polls/1', policy: APP_POLICY, cache: 'no-cache', type: 'text/html' },
+  // (Shared-link pages, /news/1 and /polls/1, are built per record: test/routes/previews.test.ts.)
+  { what: 'a client route', url: '/profile', policy: APP_POLICY, cache: 'no-cache', type: 'text/html' },
   {
     what: 'a fingerprinted asset',
     url: '/assets/index-abc123.js',

@@ -20,9 +20,10 @@ export const MAX_DESCRIPTION = 200;
 export function previewText(text: string, max = MAX_DESCRIPTION): string {
   const flat = text.replace(/\s+/g, ' ').trim();
   if (flat.length <= max) return flat;
-  const cut = flat.slice(0, max - 1);
-  const lastSpace = cut.lastIndexOf(' ');
-  return `${(lastSpace > max / 2 ? cut.slice(0, lastSpace) : cut).trimEnd()}…`;
+  // The last space at or before the ellipsis's place, so a word that ends there stays whole.
+  const lastSpace = flat.lastIndexOf(' ', max - 1);
+  const cut = lastSpace > max / 2 ? flat.slice(0, lastSpace) : flat.slice(0, max - 1);
+  return `${cut.trimEnd()}…`;
 }
 
 /**
@@ -53,6 +54,8 @@ const TITLE = /<title\b[^>]*>[\s\S]*?<\/title\s*>/i;
 const DESCRIPTION = /<meta\s+name=["']description["'][^>]*>/i;
 const HEAD_END = /<\/head\s*>/i;
 const HEAD_START = /<head\b[^>]*>/i;
+const HTML_START = /<html\b[^>]*>/i;
+const DOCTYPE = /^\s*<!doctype[^>]*>/i;
 
 /**
  * The app's own page with the preview's tags in its head: the page's title and description are
@@ -64,7 +67,9 @@ export function previewPage(template: string, meta: PreviewMeta): string {
   // Replacer functions: a `$&` or `$1` in a record's text must stay text.
   if (HEAD_END.test(page)) return page.replace(HEAD_END, (end) => `${tags}\n  ${end}`);
   if (HEAD_START.test(page)) return page.replace(HEAD_START, (start) => `${start}\n    ${tags}`);
-  // A head-less page (HTML lets the tags be left out): the tags open the implied head.
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(page)?.[0] ?? '';
-  return `${doctype}\n${tags}\n${page.slice(doctype.length)}`;
+  // HTML lets a page leave its head tags out; this one gets them, around the preview's tags.
+  const head = `<head>\n    ${tags}\n  </head>`;
+  if (HTML_START.test(page)) return page.replace(HTML_START, (start) => `${start}\n  ${head}`);
+  const doctype = DOCTYPE.exec(page)?.[0] ?? '';
+  return `${doctype}\n${head}\n${page.slice(doctype.length)}`;
 }
