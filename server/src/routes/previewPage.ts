@@ -50,8 +50,9 @@ export function previewTags(meta: PreviewMeta): string {
   ].join('\n    ');
 }
 
-const TITLE = /<title\b[^>]*>[\s\S]*?<\/title\s*>/i;
-const DESCRIPTION = /<meta\s+name=["']description["'][^>]*>/i;
+// Each with the indentation and line break around it, so the page keeps its shape.
+const TITLE = /[ \t]*<title\b[^>]*>[\s\S]*?<\/title\s*>[ \t]*(\r?\n)?/i;
+const DESCRIPTION = /[ \t]*<meta\s+name=["']description["'][^>]*>[ \t]*(\r?\n)?/i;
 const HEAD_END = /<\/head\s*>/i;
 const HEAD_START = /<head\b[^>]*>/i;
 const HTML_START = /<html\b[^>]*>/i;
