@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugins/answerCache.js';
-import { idParams, parseId, type IdParams } from '../schemas/common.js';
+import { parseId, type IdParams } from '../schemas/common.js';
 import type { PollJson } from '../schemas/news.js';
 import { STORY_NOT_FOUND } from './news.js';
 import { pollJson, storyJson } from './present.js';
@@ -21,6 +21,8 @@ function notFound(reply: FastifyReply, answer: Answer): FastifyReply {
  * approval or comment; counts may lag by the cache's lifetime, as in the feed.
  */
 export function itemRoutes(app: FastifyInstance): void {
+  // No schema on the id: whatever is not one of our ids names nothing, so it is a 404 (the app
+  // tells "no such item" from "backend unreachable" by that status), never a 400.
   const { stories, polls } = app.services;
 
   const cache = new AnswerCache<Found>(app.services.settings.answerCacheMs);
@@ -33,44 +35,36 @@ export function itemRoutes(app: FastifyInstance): void {
     extra: { kind: 'none' } as const,
   });
 
-  app.get<{ Params: IdParams }>(
-    '/news/:id',
-    { schema: { params: idParams }, onSend: shareableCacheControl },
-    async (request, reply) => {
-      const id = parseId(request.params.id);
-      if (id === undefined) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
-      const cached = await cache.get(`news:${id}`, async () => {
-        const story = await stories.findPublished(id);
-        if (!story) return missing(STORY_NOT_FOUND);
-        const item = { item_type: 'NEWS' as const, ...storyJson(story) };
-        return { json: JSON.stringify({ success: true, item }), extra: { kind: 'story' } as const };
-      });
-      if (cached.extra.kind === 'none') return notFound(reply, cached.answer);
-      return sendAnswer(request, reply, cached.answer);
-    },
-  );
+  app.get<{ Params: IdParams }>('/news/:id', { onSend: shareableCacheControl }, async (request, reply) => {
+    const id = parseId(request.params.id);
+    if (id === undefined) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
+    const cached = await cache.get(`news:${id}`, async () => {
+      const story = await stories.findPublished(id);
+      if (!story) return missing(STORY_NOT_FOUND);
+      const item = { item_type: 'NEWS' as const, ...storyJson(story) };
+      return { json: JSON.stringify({ success: true, item }), extra: { kind: 'story' } as const };
+    });
+    if (cached.extra.kind === 'none') return notFound(reply, cached.answer);
+    return sendAnswer(request, reply, cached.answer);
+  });
 
-  app.get<{ Params: IdParams }>(
-    '/polls/:id',
-    { schema: { params: idParams }, onSend: shareableCacheControl },
-    async (request, reply) => {
-      const id = parseId(request.params.id);
-      if (id === undefined) return reply.code(404).send({ success: false, error: POLL_NOT_FOUND });
-      const cached = await cache.get(`poll:${id}`, async () => {
-        const found = await polls.find(id);
-        // A closed poll is not in the feed either.
-        if (found?.poll.is_active !== 1) return missing(POLL_NOT_FOUND);
-        const item = { item_type: 'POLL' as const, ...pollJson(found, undefined) };
-        return { json: JSON.stringify({ success: true, item }), extra: { kind: 'poll', item } as const };
-      });
-      const { extra } = cached;
-      if (extra.kind === 'none') return notFound(reply, cached.answer);
-      if (extra.kind !== 'poll' || request.account === null) return sendAnswer(request, reply, cached.answer);
-      // As in the feed: the shared record with the signed-in reader's own vote.
-      const voted = (await polls.votesOf(request.account.id, [id])).get(id);
-      if (voted === undefined) return sendAnswer(request, reply, cached.answer);
-      const item = { ...extra.item, user_voted_option_id: String(voted) };
-      return sendAnswer(request, reply, new Answer(JSON.stringify({ success: true, item })));
-    },
-  );
+  app.get<{ Params: IdParams }>('/polls/:id', { onSend: shareableCacheControl }, async (request, reply) => {
+    const id = parseId(request.params.id);
+    if (id === undefined) return reply.code(404).send({ success: false, error: POLL_NOT_FOUND });
+    const cached = await cache.get(`poll:${id}`, async () => {
+      const found = await polls.find(id);
+      // A closed poll is not in the feed either.
+      if (found?.poll.is_active !== 1) return missing(POLL_NOT_FOUND);
+      const item = { item_type: 'POLL' as const, ...pollJson(found, undefined) };
+      return { json: JSON.stringify({ success: true, item }), extra: { kind: 'poll', item } as const };
+    });
+    const { extra } = cached;
+    if (extra.kind === 'none') return notFound(reply, cached.answer);
+    if (extra.kind !== 'poll' || request.account === null) return sendAnswer(request, reply, cached.answer);
+    // As in the feed: the shared record with the signed-in reader's own vote.
+    const voted = (await polls.votesOf(request.account.id, [id])).get(id);
+    if (voted === undefined) return sendAnswer(request, reply, cached.answer);
+    const item = { ...extra.item, user_voted_option_id: String(voted) };
+    return sendAnswer(request, reply, new Answer(JSON.stringify({ success: true, item })));
+  });
 }

@@ -77,7 +77,8 @@ describe.each(DIALECTS)('GET /api/news/{id} and /api/polls/{id} [$name]', ({ nam
         [`story id ${id}`, () => `/api/news/${id}`, 404] as const,
         [`poll id ${id}`, () => `/api/polls/${id}`, 404] as const,
       ]),
-      ['an over-long id', () => `/api/news/${'9'.repeat(65)}`, 400],
+      ['an over-long story id', () => `/api/news/${'9'.repeat(65)}`, 404],
+      ['an over-long poll id', () => `/api/polls/${'9'.repeat(500)}`, 404],
     ];
     it.each(refusals)('refuses %s with an error text and no validator', async (_what, url, status) => {
       const response = await get(await url(), { 'if-none-match': '*' });
