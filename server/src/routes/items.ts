@@ -21,8 +21,6 @@ function notFound(reply: FastifyReply, answer: Answer): FastifyReply {
  * approval or comment; counts may lag by the cache's lifetime, as in the feed.
  */
 export function itemRoutes(app: FastifyInstance): void {
-  // No schema on the id: whatever is not one of our ids names nothing, so it is a 404 (the app
-  // tells "no such item" from "backend unreachable" by that status), never a 400.
   const { stories, polls } = app.services;
 
   const cache = new AnswerCache<Found>(app.services.settings.answerCacheMs);
@@ -35,6 +33,8 @@ export function itemRoutes(app: FastifyInstance): void {
     extra: { kind: 'none' } as const,
   });
 
+  // No schema on the id: whatever is not one of our ids names nothing, so it is a 404 (the app
+  // tells "no such item" from "backend unreachable" by that status), never a 400.
   app.get<{ Params: IdParams }>('/news/:id', { onSend: shareableCacheControl }, async (request, reply) => {
     const id = parseId(request.params.id);
     if (id === undefined) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
