@@ -7,6 +7,9 @@ import { pollJson, storyJson } from './present.js';
 
 export const POLL_NOT_FOUND = 'Poll not found';
 
+// Cached answers bring their own compressed forms, so @fastify/compress stays out of them.
+const CACHED_ROUTE = { onSend: shareableCacheControl, compress: false } as const;
+
 /** The shared answer, and for a poll its record, so a reader's own vote can be filled in. */
 type Found = { kind: 'story' } | { kind: 'poll'; item: { item_type: 'POLL' } & PollJson } | { kind: 'none' };
 
@@ -35,7 +38,7 @@ export function itemRoutes(app: FastifyInstance): void {
 
   // No schema on the id: whatever is not one of our ids names nothing, so it is a 404 (the app
   // tells "no such item" from "backend unreachable" by that status), never a 400.
-  app.get<{ Params: IdParams }>('/news/:id', { onSend: shareableCacheControl }, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/news/:id', CACHED_ROUTE, async (request, reply) => {
     const id = parseId(request.params.id);
     if (id === undefined) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
     const cached = await cache.get(`news:${id}`, async () => {
@@ -48,7 +51,7 @@ export function itemRoutes(app: FastifyInstance): void {
     return sendAnswer(request, reply, cached.answer);
   });
 
-  app.get<{ Params: IdParams }>('/polls/:id', { onSend: shareableCacheControl }, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/polls/:id', CACHED_ROUTE, async (request, reply) => {
     const id = parseId(request.params.id);
     if (id === undefined) return reply.code(404).send({ success: false, error: POLL_NOT_FOUND });
     const cached = await cache.get(`poll:${id}`, async () => {

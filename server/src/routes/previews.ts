@@ -9,6 +9,8 @@ import { parseId } from '../schemas/common.js';
 import { previewPage, previewText, type PreviewMeta } from './previewPage.js';
 
 const HTML = 'text/html; charset=utf-8';
+// Cached pages bring their own compressed forms, so @fastify/compress stays out of them.
+const CACHED_ROUTE = { compress: false } as const;
 /** A poll has no picture of its own; the app's icon stands for it. */
 export const POLL_PREVIEW_IMAGE = '/icons/icon-512.png';
 
@@ -90,7 +92,7 @@ export function previewRoutes(app: FastifyInstance, appDistDir: string): void {
     return sendAnswer(request, reply, cached.answer, HTML);
   }
 
-  app.get<{ Params: { id: string } }>('/news/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/news/:id', CACHED_ROUTE, async (request, reply) => {
     const id = parseId(request.params.id);
     return send(request, reply, id === undefined ? 'none' : `news:${id}`, async () => {
       const story = id === undefined ? undefined : await stories.findPublished(id);
@@ -98,7 +100,7 @@ export function previewRoutes(app: FastifyInstance, appDistDir: string): void {
     });
   });
 
-  app.get<{ Params: { id: string } }>('/polls/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/polls/:id', CACHED_ROUTE, async (request, reply) => {
     const id = parseId(request.params.id);
     return send(request, reply, id === undefined ? 'none' : `poll:${id}`, async () => {
       const found = id === undefined ? undefined : await polls.find(id);
