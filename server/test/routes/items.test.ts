@@ -136,7 +136,7 @@ describe.each(DIALECTS)('GET /api/news/{id} and /api/polls/{id} [$name]', ({ nam
       expect(await server.app.services.stories.review(Number(waiting), 'APPROVED', server.clock.now())).toBe(
         true,
       );
-      // The watch also sees the counter this approval moved; let it, so only what follows can clear.
+      // The watch takes in the counters now, so no poll landing later can clear what follows.
       await server.app.services.changes.poll();
       expect(json<{ item: Item }>(await get(`/api/news/${waiting}`)).item.id).toBe(waiting);
 
