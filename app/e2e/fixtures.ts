@@ -152,6 +152,7 @@ export async function checkA11y(page: Page, name: string, testInfo: TestInfo = b
       await page.evaluate((value) => {
         document.documentElement.setAttribute('data-theme', value);
       }, theme);
+      await settle(page);
     }
     await page.screenshot({ path: join(SCREENSHOT_DIR, `${prefix}--${theme}.png`), animations: 'disabled' });
     const result = await new AxeBuilder({ page }).analyze();
@@ -171,5 +172,6 @@ export async function checkA11y(page: Page, name: string, testInfo: TestInfo = b
   await page.evaluate((value) => {
     document.documentElement.setAttribute('data-theme', value);
   }, shown);
+  await settle(page);
   expect(failures, `accessibility of "${name}"`).toEqual([]);
 }

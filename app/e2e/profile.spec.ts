@@ -8,10 +8,13 @@ test.describe('profile', () => {
     await checkA11y(page, 'profile reader');
     const html = page.locator('html');
     await expect(html).toHaveAttribute('data-theme', 'dark');
-    const darkBg = await page
-      .locator('main')
-      .first()
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    const screenBg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const headingColor = () =>
+      page
+        .getByRole('heading', { name: 'Preferences & Settings' })
+        .evaluate((el) => getComputedStyle(el).color);
+    const darkBg = await screenBg();
+    const darkHeading = await headingColor();
 
     await page.getByRole('switch', { name: 'Dark Mode (OLED Friendly)' }).click();
     await expect(html).toHaveAttribute('data-theme', 'light');
@@ -19,14 +22,8 @@ test.describe('profile', () => {
       'aria-checked',
       'false',
     );
-    await expect
-      .poll(() =>
-        page
-          .locator('main')
-          .first()
-          .evaluate((el) => getComputedStyle(el).backgroundColor),
-      )
-      .not.toBe(darkBg);
+    await expect.poll(screenBg).not.toBe(darkBg);
+    await expect.poll(headingColor).not.toBe(darkHeading);
 
     // The feed underneath follows as well.
     await page.getByRole('button', { name: 'Back' }).click();
@@ -42,6 +39,7 @@ test.describe('profile', () => {
     await openProfile(page);
     await page.getByRole('switch', { name: 'Dark Mode (OLED Friendly)' }).click();
     await expect(html).toHaveAttribute('data-theme', 'dark');
+    await expect.poll(screenBg).toBe(darkBg);
   });
 
   test('breaking alerts ask for permission on first use and notify through the service worker', async ({
