@@ -108,8 +108,19 @@ export async function openAtLogin(page: Page): Promise<void> {
 /** Opens the feed without an account, through the login screen's skip link. */
 export async function openFeedAnonymously(page: Page): Promise<void> {
   await openAtLogin(page);
+  await skipToFeed(page);
+}
+
+/** A reader without an account starts at the login screen every time and skips to the feed. */
+export async function skipToFeed(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
   await expect(activeCard(page)).toBeVisible();
+}
+
+/** Reloads as a reader without an account: back at login, then on to the feed. */
+export async function reloadAnonymously(page: Page): Promise<void> {
+  await page.reload();
+  await skipToFeed(page);
 }
 
 /** The card the feed now shows. */
@@ -120,8 +131,9 @@ export function activeCard(page: Page): Locator {
 /** A quick upward flick on the touch screen: Swiper turns a page only for a fast swipe. */
 export async function flick(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
   const session = await page.context().newCDPSession(page);
+  // Across the picture, clear of the story text (which scrolls on its own) and the buttons.
   const x = 195;
-  const [from, to] = direction === 'up' ? [620, 260] : [220, 600];
+  const [from, to] = direction === 'up' ? [460, 120] : [140, 480];
   const steps = 6;
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let i = 1; i <= steps; i += 1) {
@@ -132,6 +144,17 @@ export async function flick(page: Page, direction: 'up' | 'down' = 'up'): Promis
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
+  await pagerAtRest(page);
+}
+
+/** The pager has finished moving (its wrapper's transition is over). */
+export async function pagerAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return !(target instanceof Element && target.classList.contains('swiper-wrapper'));
+    }),
+  );
 }
 
 /** A slow pull down from the top of the first card, far enough to refresh. */
