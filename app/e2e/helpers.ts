@@ -68,8 +68,9 @@ export function codesSentTo(identifier: string): number {
 
 /** Runs the admin tool on the journeys' database, as the README says an operator would. */
 export function admin(args: string[], password?: string): string {
-  const result = spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: repoRoot,
+  // The compiled tool (the live server's set-up has just built it) starts faster than tsx.
+  const result = spawnSync(process.execPath, [join(repoRoot, 'server', 'dist', 'admin.js'), ...args], {
+    cwd: join(repoRoot, 'server'),
     env: {
       ...process.env,
       DATA_DIR: dataDir(),
@@ -187,4 +188,21 @@ export async function registerReader(page: Page, name: string, district = 'Waran
 export async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Profile & Settings', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Preferences & Settings' })).toBeVisible();
+}
+
+/** Flicks on until the card shown is a poll. */
+export async function toFirstPoll(page: Page): Promise<void> {
+  for (let i = 0; i < 10; i += 1) {
+    if ((await activeCard(page).getByTestId('poll-card').count()) > 0) return;
+    const before = await activeCard(page).getAttribute('data-swiper-slide-index');
+    await expect(async () => {
+      if ((await activeCard(page).getAttribute('data-swiper-slide-index')) === before) await flick(page);
+      expect(await activeCard(page).getAttribute('data-swiper-slide-index')).not.toBe(before);
+    }).toPass({ timeout: 8000 });
+    await pagerAtRest(page);
+    await expect(
+      activeCard(page).locator('[data-testid=news-card], [data-testid=poll-card], [data-testid=ad-card]'),
+    ).toBeVisible();
+  }
+  throw new Error('no poll within ten cards');
 }

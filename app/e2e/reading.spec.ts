@@ -128,6 +128,7 @@ test.describe('reading', () => {
     await openFeedAnonymously(page);
 
     await page.getByRole('button', { name: 'Area & District' }).click();
+    await expect(page.getByRole('dialog', { name: 'Select Local District' })).toBeVisible();
     const reloaded = page.waitForResponse((response) => response.url().includes('district=Warangal'));
     await page.getByRole('button', { name: 'Warangal' }).click();
     await reloaded;

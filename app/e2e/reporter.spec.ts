@@ -1,0 +1,86 @@
+import { checkA11y, expect, PHOTO_PATH, test } from './fixtures';
+import { activeCard, admin, openAtLogin, uniquePhone } from './helpers';
+
+test.describe.serial('reporter', () => {
+  const phone = uniquePhone();
+  const password = 'a reporter secret';
+  const headline = `Lake Bund Repaired Before Monsoon in Warangal ${Date.now()}`;
+
+  test.beforeAll(() => {
+    admin(
+      [
+        'create-staff',
+        '--name',
+        'Ravi Kumar',
+        '--phone',
+        `+91${phone}`,
+        '--role',
+        'REPORTER',
+        '--can-upload',
+      ],
+      password,
+    );
+  });
+
+  test('a reporter signs in with a password, uploads a photo and submits for review', async ({ page }) => {
+    await openAtLogin(page);
+    const signIn = page.getByRole('tabpanel', { name: 'Sign In (OTP)' });
+    await signIn.getByRole('button', { name: 'Sign in using password instead' }).click();
+    await signIn.getByLabel('Mobile Number or Email').fill(phone);
+    await signIn.getByLabel('Password').fill(password);
+    await checkA11y(page, 'login password');
+    await signIn.getByRole('button', { name: 'Sign In with Password' }).click();
+    await expect(activeCard(page)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Submit Reporter News' }).click();
+    await expect(page.getByRole('region', { name: 'Posting as' })).toContainText('Ravi Kumar');
+    await checkA11y(page, 'reporter desk');
+    await page.getByLabel('Catchy Headline *').fill(headline);
+    await page
+      .getByLabel('Short News (60-80 Words) *')
+      .fill(
+        'Irrigation staff and farmers closed the breach in the lake bund within a week, ahead of the rains.',
+      );
+    await page.getByRole('button', { name: '📁 Upload Photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'From Gallery' }).click();
+    await (await chooser).setFiles(PHOTO_PATH);
+    await expect(page.getByText('Photo uploaded successfully! ✅')).toBeVisible();
+    await checkA11y(page, 'reporter desk photo');
+
+    await page.getByRole('button', { name: 'Submit News Story' }).click();
+    // Not a verified reporter: the story waits for an editor.
+    const dialog = page.getByRole('dialog', { name: 'Story Submitted!' });
+    await expect(dialog).toBeVisible();
+    await checkA11y(page, 'story submitted dialog');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(activeCard(page)).toBeVisible();
+    await expect(activeCard(page).getByTestId('news-card')).not.toHaveAttribute('aria-label', headline);
+    expect(admin(['list-pending'])).toContain(headline);
+  });
+
+  test('an editor approves it; the 45-second check offers it and it leads the feed', async ({ page }) => {
+    await page.clock.install();
+    await openAtLogin(page);
+    await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
+    await expect(activeCard(page).getByTestId('news-card')).toBeVisible();
+    await expect(activeCard(page).getByTestId('news-card')).not.toHaveAttribute('aria-label', headline);
+
+    const pending = admin(['list-pending'])
+      .split('\n')
+      .find((line) => line.includes(headline));
+    const id = pending?.match(/\d+/)?.[0];
+    expect(id).toBeDefined();
+    admin(['approve', id ?? '']);
+
+    const banner = page.getByRole('button', { name: /New stories available • Tap to update/ });
+    await page.clock.fastForward(44_000);
+    await expect(banner).toHaveCount(0);
+    await page.clock.fastForward(2_000);
+    await expect(banner).toBeVisible();
+    await checkA11y(page, 'new stories banner');
+    await banner.click();
+    await expect(banner).toBeHidden();
+    await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
+  });
+});
