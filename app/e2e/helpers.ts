@@ -89,11 +89,8 @@ export function admin(args: string[], password?: string): string {
 }
 
 /** A JSON call to the live backend, outside the browser. */
-export async function api<T = unknown>(path: string, init: RequestInit = {}): Promise<T> {
-  const response = await fetch(`${baseUrl()}/api${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', ...(init.headers ?? {}) },
-  });
+export async function api<T = unknown>(path: string): Promise<T> {
+  const response = await fetch(`${baseUrl()}/api${path}`, { headers: { accept: 'application/json' } });
   return (await response.json()) as T;
 }
 
