@@ -57,6 +57,11 @@ test.describe.serial('reporter', () => {
     await expect(activeCard(page)).toBeVisible();
     await expect(activeCard(page).getByTestId('news-card')).not.toHaveAttribute('aria-label', headline);
     expect(admin(['list-pending'])).toContain(headline);
+
+    // The profile shows the granted upload right.
+    await page.getByRole('button', { name: 'Profile & Settings', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Upload', exact: true })).toBeVisible();
+    await checkA11y(page, 'profile reporter');
   });
 
   test('an editor approves it; the 45-second check offers it and it leads the feed', async ({ page }) => {
