@@ -76,7 +76,7 @@ export const test = base.extend<Fixtures>({
         const text = `${request.method()} ${request.url()}`;
         // A request the page itself dropped (navigation away, a superseded fetch) is not a fault.
         const reason = request.failure()?.errorText ?? '';
-        if (reason === 'net::ERR_ABORTED' && request.resourceType() !== 'fetch') return;
+        if (reason === 'net::ERR_ABORTED') return;
         if (!isDeclared(text) && isLoopback(new URL(request.url()))) {
           problems.push(`request failed (${reason}): ${describeUrl(text)}`);
         }

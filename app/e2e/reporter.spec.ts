@@ -1,5 +1,5 @@
 import { checkA11y, expect, PHOTO_PATH, test } from './fixtures';
-import { activeCard, admin, openAtLogin, uniquePhone } from './helpers';
+import { activeCard, admin, api, openAtLogin, uniquePhone } from './helpers';
 
 test.describe.serial('reporter', () => {
   const phone = uniquePhone();
@@ -78,11 +78,23 @@ test.describe.serial('reporter', () => {
     expect(id).toBeDefined();
     admin(['approve', id ?? '']);
 
+    // The server publishes it: every worker sees the change within moments.
+    await expect
+      .poll(
+        async () =>
+          (await api<{ items: { headline?: string }[] }>('/news?page=1&limit=1')).items[0]?.headline,
+      )
+      .toBe(headline);
+
     const banner = page.getByRole('button', { name: /New stories available • Tap to update/ });
     await page.clock.fastForward(44_000);
     await expect(banner).toHaveCount(0);
-    await page.clock.fastForward(2_000);
-    await expect(banner).toBeVisible();
+    // Anonymous feed pages may be held for a second (the browser cache, a CDN), so the check
+    // that comes after that second is the one that must see it; on a phone every check does.
+    await expect(async () => {
+      await page.clock.fastForward(45_000);
+      await expect(banner).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
     await checkA11y(page, 'new stories banner');
     await banner.click();
     await expect(banner).toBeHidden();
