@@ -6,6 +6,35 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverPackageDir } from '../src/plugins/settings.js';
 import { json, startTestServer, type TestServer } from './support/harness.js';
 
+describe('the overall request limit', () => {
+  let server: TestServer;
+  const dist = mkdtempSync(join(tmpdir(), 'zarnik-dist-'));
+
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zarnik News</title>');
+    writeFileSync(join(dist, 'assets', 'chunk-abc123.js'), 'export {}');
+    server = await startTestServer('sqlite', { env: { APP_DIST_DIR: dist }, limits: { perMinute: 3 } });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    await server.database.dispose();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('counts API calls but never refuses the app its own files', async () => {
+    const statuses = async (url: string, times: number) => {
+      const seen: number[] = [];
+      for (let i = 0; i < times; i += 1)
+        seen.push((await server.app.inject({ method: 'GET', url })).statusCode);
+      return seen;
+    };
+    expect(await statuses('/assets/chunk-abc123.js', 6)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(await statuses('/', 4)).toEqual([200, 200, 200, 200]);
+    expect(await statuses('/api/news?limit=1', 4)).toEqual([200, 200, 200, 429]);
+  });
+});
+
 describe('serving the built app', () => {
   let server: TestServer;
   const dist = mkdtempSync(join(tmpdir(), 'zarnik-dist-'));

@@ -28,6 +28,9 @@ export async function registerRateLimits(
     timeWindow: 60_000,
     // IPv6 clients count by their /64, like every per-address check of ours.
     keyGenerator: (request) => addressKey(request.ip),
+    // The limit guards the API. The app's own files and photos are static and cached: a
+    // refused script chunk would leave a reader (or a whole carrier NAT) with a blank app.
+    allowList: (request) => !request.url.startsWith('/api/'),
     // A counter store that cannot be reached must not take the service down with it.
     skipOnError: true,
     ...shared,

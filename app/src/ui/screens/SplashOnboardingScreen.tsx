@@ -42,7 +42,11 @@ export function SplashOnboardingScreen() {
   };
 
   return (
-    <main ref={ref} className={styles.screen} style={{ '--accent': page.accent } as CSSProperties}>
+    <main
+      ref={ref}
+      className={styles.screen}
+      style={{ '--accent': page.accent, '--button': page.button } as CSSProperties}
+    >
       <header className={styles.top}>
         <div className={styles.brand}>
           <span className={styles.mark} aria-hidden="true">

@@ -6,6 +6,8 @@ export interface OnboardingPage {
   icon: LucideIcon;
   /** Icon, circle tint, badge, subtitle, the page's indicator dot and the main button. */
   accent: string;
+  /** The main button's fill: the accent, deepened where white text on it would not read. */
+  button: string;
   title: string;
   subtitle: string;
   description: string;
@@ -16,6 +18,7 @@ export const ONBOARDING_PAGES = [
     badge: '60-WORD FORMAT',
     icon: Zap,
     accent: '#E11D48',
+    button: '#E11D48',
     title: 'Crisp 60-Word News',
     subtitle: 'Fast. Verified. Unbiased.',
     description:
@@ -25,6 +28,7 @@ export const ONBOARDING_PAGES = [
     badge: 'HYPER-LOCAL BEATS',
     icon: Building2,
     accent: '#F59E0B',
+    button: '#B45309',
     title: 'District & Local Alerts',
     subtitle: 'From Your Hometown to the Nation',
     description:
@@ -34,6 +38,7 @@ export const ONBOARDING_PAGES = [
     badge: 'INTERACTIVE COMMUNITY',
     icon: Vote,
     accent: '#3B82F6',
+    button: '#2563EB',
     title: 'Interactive Polls & Sharing',
     subtitle: 'Voice Your Opinion & Share Cards',
     description:

@@ -6,6 +6,7 @@ import 'swiper/css';
 import type { FeedItem } from '../../../models/newsItem';
 import { Spinner } from '../../common/Spinner';
 import { FeedCard } from './FeedCard';
+import { PULL_TRIGGER, pullDistance } from './feedRules';
 import styles from './FeedPager.module.css';
 
 export type PagerCurve = 'ease-in-out' | 'ease-in-out-cubic';
@@ -14,9 +15,6 @@ const CURVES: Record<PagerCurve, string> = {
   'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
   'ease-in-out-cubic': 'cubic-bezier(0.645, 0.045, 0.355, 1)',
 };
-
-/** How far the first card must be pulled down to refresh, in CSS pixels. */
-const PULL_TRIGGER = 72;
 
 export interface PagerHandle {
   moveTo(index: number, curve: PagerCurve): void;
@@ -115,10 +113,11 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
           onPageChange(swiper.activeIndex);
         }}
         onSliderMove={(swiper) => {
-          if (swiper.activeIndex === 0 && swiper.translate > 0) setPull(swiper.translate);
+          if (swiper.activeIndex === 0 && swiper.translate > 0) setPull(pullDistance(swiper.touches.diff));
         }}
         onTouchEnd={(swiper) => {
-          const pulled = swiper.activeIndex === 0 ? swiper.translate : 0;
+          const pulled =
+            swiper.activeIndex === 0 && swiper.translate > 0 ? pullDistance(swiper.touches.diff) : 0;
           setPull(0);
           if (pulled >= PULL_TRIGGER && !refreshing) {
             setRefreshing(true);

@@ -3,7 +3,14 @@ import { AdCard, FeedItem, NewsArticle } from '../../../models/newsItem';
 import { PollModel } from '../../../models/pollModel';
 import { fallbackFeed } from '../../../services/fallbackContent';
 import { chooseFirstScreen } from '../../firstScreen';
-import { cardKind, hasNewerTopStory, shouldLoadMore, topStoryId } from './feedRules';
+import {
+  cardKind,
+  hasNewerTopStory,
+  PULL_TRIGGER,
+  pullDistance,
+  shouldLoadMore,
+  topStoryId,
+} from './feedRules';
 
 const story = (id: string) =>
   FeedItem.ofNews(NewsArticle.fromJson({ id, headline: id, created_at: '2026-01-01T00:00:00Z' }));
@@ -63,5 +70,17 @@ describe('first screen', () => {
 
   it('a shared link opens the feed whatever else holds', () => {
     expect(chooseFirstScreen(false, false, true)).toBe('feed');
+  });
+});
+
+describe('pull to refresh', () => {
+  it.each([
+    { travel: -40, refreshes: false },
+    { travel: 0, refreshes: false },
+    { travel: 120, refreshes: false },
+    // A comfortable pull on a phone, well within its height.
+    { travel: 160, refreshes: true },
+  ])('a pull of $travel px refreshes: $refreshes', ({ travel, refreshes }) => {
+    expect(pullDistance(travel) >= PULL_TRIGGER).toBe(refreshes);
   });
 });

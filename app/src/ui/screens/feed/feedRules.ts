@@ -30,3 +30,15 @@ export function hasNewerTopStory(lastTopStoryId: string | null, answer: readonly
   const latest = topStoryId(answer);
   return latest !== null && latest !== lastTopStoryId;
 }
+
+/** How far the first card must be pulled down to refresh, in CSS pixels of the indicator. */
+export const PULL_TRIGGER = 72;
+
+/**
+ * The pull-to-refresh distance for a finger that has travelled `fingerTravel` pixels down.
+ * It follows the finger at half speed. The pager's own translate cannot serve: its edge
+ * resistance grows as travel^0.6, so 72 px of it would need more than a screen of travel.
+ */
+export function pullDistance(fingerTravel: number): number {
+  return fingerTravel > 0 ? fingerTravel / 2 : 0;
+}

@@ -1,0 +1,124 @@
+import type { Page } from '@playwright/test';
+import { checkA11y, expect, test } from './fixtures';
+import { activeCard, flick, openFeedAnonymously } from './helpers';
+
+interface Spoken {
+  text: string;
+  lang: string;
+}
+
+interface Shared {
+  title: string;
+  text: string;
+  files: { name: string; type: string; signature: number[] }[];
+}
+
+/** Headless Chromium has no voices: record what the app hands the engine and play it back. */
+async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __spoken: { text: string; lang: string }[]; __cancels: number };
+    w.__spoken = [];
+    w.__cancels = 0;
+    let current: SpeechSynthesisUtterance | null = null;
+    const fire = (utterance: SpeechSynthesisUtterance, type: string) => {
+      utterance.dispatchEvent(new SpeechSynthesisEvent(type, { utterance }));
+    };
+    speechSynthesis.speak = (utterance) => {
+      w.__spoken.push({ text: utterance.text, lang: utterance.lang });
+      current = utterance;
+      setTimeout(() => {
+        fire(utterance, 'start');
+      }, 0);
+    };
+    speechSynthesis.cancel = () => {
+      w.__cancels += 1;
+      const stopped = current;
+      current = null;
+      if (stopped) fire(stopped, 'end');
+    };
+  });
+}
+
+/** A phone's share sheet: record the text and files, and read each file's first bytes. */
+async function recordShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: Shared[] };
+    w.__shared = [];
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      const files = await Promise.all(
+        (data?.files ?? []).map(async (file) => ({
+          name: file.name,
+          type: file.type,
+          signature: [...new Uint8Array(await file.slice(0, 8).arrayBuffer())],
+        })),
+      );
+      w.__shared.push({ title: data?.title ?? '', text: data?.text ?? '', files });
+    };
+  });
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+test.describe('listen and share', () => {
+  test('the story is read aloud in Indian English, and stops on the next swipe', async ({ page }) => {
+    await recordSpeech(page);
+    await openFeedAnonymously(page);
+    const card = activeCard(page).getByTestId('news-card');
+    const headline = (await card.getAttribute('aria-label')) ?? '';
+    await card.getByRole('button', { name: 'Audio Story (45s)' }).click();
+    await expect(card.getByRole('button', { name: 'Listening...' })).toHaveAttribute('aria-pressed', 'true');
+    const spoken = await page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken);
+    expect(spoken).toHaveLength(1);
+    expect(spoken[0]?.lang).toBe('en-IN');
+    expect(spoken[0]?.text.startsWith(`${headline}. `)).toBe(true);
+    await checkA11y(page, 'card listening');
+
+    // Tapping again stops the reading.
+    await card.getByRole('button', { name: 'Listening...' }).click();
+    await expect(card.getByRole('button', { name: 'Audio Story (45s)' })).toBeVisible();
+
+    // The bottom bar's "Listen Story" reads the card shown; the next swipe stops it.
+    await page.getByRole('button', { name: 'Listen Story' }).click();
+    const spokenNow = () => page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken);
+    await expect.poll(async () => (await spokenNow()).length).toBe(2);
+    expect((await spokenNow())[1]?.text.startsWith(`${headline}. `)).toBe(true);
+    const cancels = await page.evaluate(() => (window as unknown as { __cancels: number }).__cancels);
+    await flick(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __cancels: number }).__cancels))
+      .toBeGreaterThan(cancels);
+  });
+
+  test('a story is shared as a PNG picture with its text', async ({ page }) => {
+    await recordShare(page);
+    await openFeedAnonymously(page);
+    const card = activeCard(page).getByTestId('news-card');
+    const headline = (await card.getAttribute('aria-label')) ?? '';
+    await card.getByRole('button', { name: 'Share story' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shared: Shared[] }).__shared.length))
+      .toBe(1);
+    const [shared] = await page.evaluate(() => (window as unknown as { __shared: Shared[] }).__shared);
+    expect(shared?.title).toBe(headline);
+    expect(shared?.text).toContain(`🔴 Zarnik News: ${headline}`);
+    expect(shared?.text).toContain('📲 Read more on Zarnik News: ');
+    expect(shared?.files).toHaveLength(1);
+    expect(shared?.files[0]?.name).toMatch(/^zarniknews_.+\.png$/);
+    expect(shared?.files[0]?.type).toBe('image/png');
+    expect(shared?.files[0]?.signature).toEqual(PNG_SIGNATURE);
+    await expect(card.getByRole('button', { name: 'Share story' })).toBeEnabled();
+  });
+
+  test("a browser without a share sheet gets the app's own share sheet", async ({ page }) => {
+    await openFeedAnonymously(page);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    const card = activeCard(page).getByTestId('news-card');
+    const headline = (await card.getAttribute('aria-label')) ?? '';
+    await card.getByRole('button', { name: 'WhatsApp Status' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Share' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText(headline);
+    await checkA11y(page, 'own share sheet');
+  });
+});

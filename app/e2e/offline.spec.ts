@@ -1,0 +1,116 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { checkA11y, expect, test } from './fixtures';
+import { activeCard, flick, openAtLogin, pagerAtRest, skipToFeed, toFirstPoll } from './helpers';
+
+/** The backend is down: the app's own files still load (they are the same origin), the API does not. */
+async function stopBackend(context: BrowserContext): Promise<void> {
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+}
+
+async function cardName(page: Page): Promise<string> {
+  const card = activeCard(page).locator(
+    '[data-testid=news-card], [data-testid=poll-card], [data-testid=ad-card]',
+  );
+  await expect(card).toBeVisible();
+  const kind = (await card.getAttribute('data-testid')) ?? '';
+  return `${kind}:${(await card.getAttribute('aria-label')) ?? (await card.textContent())?.slice(0, 60) ?? ''}`;
+}
+
+test.describe('offline', () => {
+  test.beforeEach(({ health }) => {
+    health.expectFailures(/\/api\//);
+  });
+
+  test('the feed shows the seven built-in items, and after them the same seven again', async ({
+    page,
+    context,
+  }) => {
+    await stopBackend(context);
+    await openAtLogin(page);
+    await skipToFeed(page);
+    await checkA11y(page, 'offline feed');
+    const names = [await cardName(page)];
+    for (let i = 1; i <= 7; i += 1) {
+      await expect(async () => {
+        if ((await activeCard(page).getAttribute('data-swiper-slide-index')) === String(i - 1))
+          await flick(page);
+        expect(await activeCard(page).getAttribute('data-swiper-slide-index')).toBe(String(i));
+      }).toPass({ timeout: 8000 });
+      await pagerAtRest(page);
+      names.push(await cardName(page));
+    }
+    expect(new Set(names.slice(0, 7)).size).toBe(7);
+    expect(names[7]).toBe(names[0]);
+    expect(names.filter((name) => name.startsWith('poll-card'))).toHaveLength(1);
+    expect(names.filter((name) => name.startsWith('ad-card')).length).toBeGreaterThanOrEqual(1);
+  });
+
+  test('the comments show the two built-in comments', async ({ page, context }) => {
+    await stopBackend(context);
+    await openAtLogin(page);
+    await skipToFeed(page);
+    await activeCard(page)
+      .getByRole('button', { name: /^Comments, \d+$/ })
+      .click();
+    const sheet = page.getByRole('dialog', { name: 'Discussion' });
+    await expect(sheet.getByTestId('comment-row')).toHaveCount(2);
+    await expect(sheet.getByTestId('comments-count')).toHaveText('2');
+    await checkA11y(page, 'offline comments');
+  });
+
+  test('a vote keeps its local result', async ({ page, context }) => {
+    await stopBackend(context);
+    await openAtLogin(page);
+    await skipToFeed(page);
+    await toFirstPoll(page);
+    const poll = activeCard(page).getByTestId('poll-card');
+    const total = Number((await poll.getByText(/^\d+ Votes$/).textContent())?.match(/\d+/)?.[0]);
+    const vote = page.waitForEvent('requestfailed', (request) => request.url().includes('/vote'));
+    await poll.getByRole('listitem').first().getByRole('button').click();
+    await vote;
+    await expect(poll.getByText('📊 Community Results (ఫలితాలు):')).toBeVisible();
+    await expect(poll.getByLabel('Your vote')).toBeVisible();
+    await expect(poll.getByText(`${total + 1} Votes`)).toBeVisible();
+    await checkA11y(page, 'offline poll voted');
+  });
+
+  test('sign-in shows the network error', async ({ page, context }) => {
+    await stopBackend(context);
+    await openAtLogin(page);
+    const signIn = page.getByRole('tabpanel', { name: 'Sign In (OTP)' });
+    await signIn.getByLabel('Mobile Number or Email').fill('9876543210');
+    await signIn.getByRole('button', { name: 'Send Verification OTP' }).click();
+    await expect(signIn.getByText(/^Network error: /)).toBeVisible();
+    await signIn.getByRole('button', { name: 'Sign in using password instead' }).click();
+    await signIn.getByLabel('Password').fill('whatever secret');
+    await signIn.getByRole('button', { name: 'Sign In with Password' }).click();
+    await expect(signIn.getByText(/^Network error: /)).toBeVisible();
+    await checkA11y(page, 'login network error');
+  });
+
+  test('a backend that never answers: Loading, then the built-in feed after 4 seconds', async ({
+    page,
+    context,
+  }) => {
+    // Answers never come; the requests are still open when the page closes.
+    await context.route('**/api/**', () => undefined);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __sawEmpty: boolean };
+      w.__sawEmpty = false;
+      new MutationObserver(() => {
+        if ((document.body as HTMLElement | null)?.innerText.includes('No stories found') === true)
+          w.__sawEmpty = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await openAtLogin(page);
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
+    await expect(page.getByLabel('Loading stories')).toBeVisible();
+    await checkA11y(page, 'feed loading');
+    await expect(activeCard(page).getByTestId('news-card')).toBeVisible({ timeout: 10_000 });
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThan(3000);
+    expect(waited).toBeLessThan(8000);
+    expect(await page.evaluate(() => (window as unknown as { __sawEmpty: boolean }).__sawEmpty)).toBe(false);
+  });
+});
