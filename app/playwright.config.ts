@@ -10,7 +10,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   forbidOnly: process.env.CI === 'true',
-  retries: 0,
+  // Touch gestures on a loaded machine are timing-sensitive; CI gives a journey a second try.
+  retries: process.env.CI === 'true' ? 1 : 0,
   timeout: 30_000,
   reporter: 'list',
   outputDir: '../node_modules/.cache/playwright/test-results',

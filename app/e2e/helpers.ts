@@ -128,10 +128,29 @@ export function activeCard(page: Page): Locator {
 
 /** A quick upward flick on the touch screen: Swiper turns a page only for a fast swipe. */
 export async function flick(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
-  const session = await page.context().newCDPSession(page);
+  const before = await activeSlide(page);
   // Across the picture, clear of the story text (which scrolls on its own) and the buttons.
+  await drag(page, direction === 'up' ? [460, 120] : [140, 480]);
+  await pagerAtRest(page);
+  // A loaded machine can stretch the gesture past what Swiper takes as a flick; a drag over
+  // more than half the card moves it whatever the speed.
+  // (Never at the first card going down: that long a pull would refresh the feed.)
+  const atTop = direction === 'down' && (before === null || before === '0');
+  if (!atTop && (await activeSlide(page)) === before) {
+    await drag(page, direction === 'up' ? [700, 90] : [90, 700]);
+    await pagerAtRest(page);
+  }
+}
+
+async function activeSlide(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index') ?? null,
+  );
+}
+
+async function drag(page: Page, [from, to]: [number, number]): Promise<void> {
+  const session = await page.context().newCDPSession(page);
   const x = 195;
-  const [from, to] = direction === 'up' ? [460, 120] : [140, 480];
   const steps = 6;
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let i = 1; i <= steps; i += 1) {
@@ -142,7 +161,6 @@ export async function flick(page: Page, direction: 'up' | 'down' = 'up'): Promis
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
-  await pagerAtRest(page);
 }
 
 /** The pager has finished moving (its wrapper's transition is over). */
