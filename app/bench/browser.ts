@@ -117,6 +117,9 @@ export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 
 /** JS heap in use after a forced collection. */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  // The browser keeps up to 250 resource-timing entries a page (one per request the app made);
+  // they are the browser's, bounded, and would read as growth per swipe, so they go first.
+  await cdp.send('Runtime.evaluate', { expression: 'performance.clearResourceTimings()' });
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');

@@ -73,11 +73,12 @@ export function initialFiles(manifest: Manifest): { js: string[]; css: string[] 
   return { js: [...js], css: [...css] };
 }
 
-/** The production build, into outDir, with its manifest and the bundler's per-module sizes. */
+/** The production build (or, unminified, one that keeps function names), into outDir, with its manifest and the bundler's per-module sizes. */
 export async function buildApp(
   appDir: string,
   outDir: string,
   env: Record<string, string>,
+  minify = true,
 ): Promise<BuildReport> {
   const modules: ModuleSize[] = [];
   const chunkModules = new Map<string, string[]>();
@@ -88,7 +89,7 @@ export async function buildApp(
       root: appDir,
       logLevel: 'warn',
       mode: 'production',
-      build: { outDir, emptyOutDir: true, manifest: true },
+      build: { outDir, emptyOutDir: true, manifest: true, minify },
       plugins: [moduleReport(modules, chunkModules)],
     });
   } finally {

@@ -5,6 +5,22 @@ import { findChromium } from '../e2e/chromium';
 import { CHROME_FLAGS, prepareStorage } from './browser';
 import type { ReaderSession } from './server';
 
+/** The first few elements an audit names, so a failure says where it is. */
+function where(details: unknown): string {
+  if (typeof details !== 'object' || details === null || !('items' in details)) return '';
+  const items = details.items;
+  if (!Array.isArray(items)) return '';
+  const nodes = items
+    .map((item: unknown) => (item as { node?: { selector?: unknown; explanation?: unknown } } | null)?.node)
+    .filter((node) => typeof node?.selector === 'string')
+    .slice(0, 4)
+    .map((node) => {
+      const why = typeof node?.explanation === 'string' ? node.explanation.split('\n').slice(-1)[0] : '';
+      return `\n            ${String(node?.selector)}${why === '' ? '' : ` -- ${why}`}`;
+    });
+  return nodes.join('');
+}
+
 export interface LighthouseFigures {
   performance: number;
   accessibility: number;
@@ -56,8 +72,21 @@ export async function runLighthouse(
       for (const ref of categories[id]?.auditRefs ?? []) {
         const audit = audits[ref.id];
         if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
-          failed.push(`${id}: ${audit.id} (${audit.score.toFixed(2)})`);
+          failed.push(`${id}: ${audit.id} (${audit.score.toFixed(2)})${where(audit.details)}`);
         }
+      }
+    }
+    // Lighthouse's own estimates of what would speed the load up most.
+    for (const audit of Object.values(audits)) {
+      const details = audit.details as
+        { overallSavingsMs?: unknown; overallSavingsBytes?: unknown } | undefined;
+      const savedMs = typeof details?.overallSavingsMs === 'number' ? details.overallSavingsMs : 0;
+      if (savedMs >= 100) {
+        const bytes =
+          typeof details?.overallSavingsBytes === 'number'
+            ? `, ${Math.round(details.overallSavingsBytes / 1024)} KB`
+            : '';
+        failed.push(`opportunity: ${audit.id} (about ${Math.round(savedMs)} ms${bytes})`);
       }
     }
     return {

@@ -26,6 +26,7 @@ const appDir = join(repoRoot, 'app');
 const sum = (values: number[]): number => values.reduce((total, value) => total + value, 0);
 const ratio = (value: number, base: number): string => `${(value / base).toFixed(1)}x blank`;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const kbOf = (bytes: number): string => (bytes / 1024).toFixed(2);
 
 function sizeFigures(built: BuildReport): void {
   report.section('Size (initial load: the entry chunk, its static imports and their CSS)');
@@ -154,8 +155,10 @@ async function swipeAndMemoryFigures(
   report.section(`Swipe: 60 flicks through 3,000 loaded items, CPU ${CPU_RATE}x`);
   const big = await openFeed(browser, origin, session, templates, 3000, 0);
   let fixed;
+  let unthrottled;
   try {
     fixed = await swipeRun(big, 60, CPU_RATE);
+    unthrottled = await swipeRun(big, 20, 1);
   } finally {
     await big.context.close();
   }
@@ -172,40 +175,61 @@ async function swipeAndMemoryFigures(
     name: 'worst frame',
     value: `${ms(fixed.worstFrame)} over ${fixed.frames} frames`,
   });
-  report.add({ group: 'swipe', name: 'reached card', value: `${fixed.finalIndex + 1} of ${big.served()}` });
+  report.add({
+    group: 'swipe',
+    name: 'long tasks over 50 ms, 20 more swipes at 1x',
+    value: `${unthrottled.longTasks.length} (worst frame ${ms(unthrottled.worstFrame)})`,
+  });
+  report.add({
+    group: 'swipe',
+    name: 'reached card',
+    value: `${unthrottled.finalIndex + 1} of ${big.served()}`,
+  });
 
   report.section('Memory: JS heap after a forced collection');
+  // Pages of 15 appended as the reader nears the end, the way the app pages a real feed.
   const small = await openFeed(browser, origin, session, templates, 15, 15);
+  let warm;
   let appended;
+  let recordsAt60;
   try {
-    appended = await swipeRun(small, 300, 1);
+    warm = await swipeRun(small, 60, 1);
+    recordsAt60 = small.served();
+    appended = await swipeRun(small, 240, 1);
   } finally {
     await small.context.close();
   }
-  const sameCount =
-    fixed.before.slides === fixed.after.slides && fixed.after.slides === appended.after.slides;
+  const records = small.served();
   report.add({
     group: 'swipe',
-    name: 'mounted slides / cards: before, after 60 (3,000 items)',
-    value: `${fixed.before.slides}/${fixed.before.cards} -> ${fixed.after.slides}/${fixed.after.cards}`,
-    budget: 'same small number',
-    ok: sameCount && fixed.after.slides <= 5,
+    name: 'mounted slides / cards: first card, after 60',
+    value: `${fixed.before.slides}/${fixed.before.cards} -> ${fixed.after.slides}/${fixed.after.cards} (3,000 items)`,
   });
+  const sameCount =
+    fixed.after.slides === appended.after.slides && fixed.after.cards === appended.after.cards;
   report.add({
     group: 'swipe',
-    name: `mounted slides / cards after 300 (${appended.finalIndex + 1} items)`,
-    value: `${appended.after.slides}/${appended.after.cards}`,
+    name: 'mounted slides / cards after 300, pages appended',
+    value: `${appended.after.slides}/${appended.after.cards} (${records} items)`,
+    budget: 'same small number as with 3,000',
+    ok: sameCount && appended.after.slides <= 5,
   });
 
-  const records = small.served();
-  const perRecord = (fixed.heapBefore - appended.heapBefore) / (big.served() - 15);
+  // What one more loaded record costs: the same page holding 3,000 items against 15.
+  const perRecord = (fixed.heapBefore - warm.heapBefore) / (big.served() - 15);
   const perSwipeFixed = (fixed.heapAfter - fixed.heapBefore) / fixed.swipes;
-  const grownAppended = appended.heapAfter - appended.heapBefore;
-  const explained = (records - 15) * perRecord;
-  const perSwipeAppended = (grownAppended - explained) / appended.swipes;
+  // After the first 60 swipes every code path has run once; later growth is records or leaks.
+  const grown = appended.heapAfter - appended.heapBefore;
+  const explained = (records - recordsAt60) * perRecord;
+  const perSwipeBeyond = (grown - explained) / appended.swipes;
   report.add({ group: 'memory', name: 'heap with 3,000 items loaded', value: mb(fixed.heapBefore) });
   report.add({ group: 'memory', name: 'heap after 60 swipes (3,000 items)', value: mb(fixed.heapAfter) });
-  report.add({ group: 'memory', name: 'heap with 15 items loaded', value: mb(appended.heapBefore) });
+  report.add({ group: 'memory', name: 'heap with 15 items loaded', value: mb(warm.heapBefore) });
+  report.add({
+    group: 'memory',
+    name: `heap after 60 swipes, pages appended (${recordsAt60} items)`,
+    value: mb(warm.heapAfter),
+  });
   report.add({
     group: 'memory',
     name: `heap after 300 swipes, pages appended (${records} items)`,
@@ -213,24 +237,21 @@ async function swipeAndMemoryFigures(
   });
   report.add({
     group: 'memory',
-    name: 'heap per loaded record (3,000 vs 15)',
-    value: `${(perRecord / 1024).toFixed(2)} KB`,
-  });
-  // A card that stays reachable costs at least a few KB; below 1 KB a swipe, the growth is noise.
-  const limit = 1024;
-  report.add({
-    group: 'memory',
-    name: 'heap per swipe, no new records (60 swipes)',
-    value: `${(perSwipeFixed / 1024).toFixed(2)} KB`,
-    budget: '< 1 KB (cards do not pile up)',
-    ok: perSwipeFixed < limit,
+    name: 'heap per loaded record (3,000 vs 15 items)',
+    value: `${kbOf(perRecord)} KB`,
   });
   report.add({
     group: 'memory',
-    name: 'heap per swipe beyond the records (300 appended)',
-    value: `${(perSwipeAppended / 1024).toFixed(2)} KB`,
-    budget: '< 1 KB (cards do not pile up)',
-    ok: perSwipeAppended < limit,
+    name: 'heap per swipe, first 60 (3,000 items)',
+    value: `${kbOf(perSwipeFixed)} KB (includes code run for the first time)`,
+  });
+  report.add({
+    group: 'memory',
+    name: 'growth, swipes 60-300 with pages appended',
+    value: `${mb(grown)}; records explain ${mb(explained)}; rest ${kbOf(perSwipeBeyond)} KB a swipe`,
+    // A mounted card that stayed reachable would cost several KB a swipe; below 1 KB it is noise.
+    budget: 'rest < 1 KB a swipe',
+    ok: perSwipeBeyond < 1024,
   });
 }
 
@@ -261,7 +282,9 @@ async function main(): Promise<void> {
     await startFigures(browser, server.origin, session);
     await swipeAndMemoryFigures(browser, server.origin, session);
     report.section('Poll animation: renders during the 600 ms run');
-    for (const figure of await measurePoll(browser, server.origin, session)) report.add(figure);
+    const named = join(work, 'dist-named');
+    await buildApp(appDir, named, {}, false);
+    for (const figure of await measurePoll(browser, server.origin, session, named)) report.add(figure);
   } finally {
     await browser?.close();
     await stopServer?.();

@@ -38,15 +38,19 @@ export async function fakeFeed(
   firstPage: number,
   nextPages: number,
 ): Promise<{ served: () => number }> {
+  // Highest record index handed out: the app asks for page 1 again to look for new stories.
   let served = 0;
   await context.route(
     (url) => url.pathname === '/api/news',
     (route: Route) => {
-      const page = Number(new URL(route.request().url()).searchParams.get('page') ?? '1');
-      const count = page <= 1 ? firstPage : nextPages;
+      const query = new URL(route.request().url()).searchParams;
+      const page = Number(query.get('page') ?? '1');
+      const limit = Number(query.get('limit') ?? '15');
+      // Pages are answered larger than asked, except the new-stories check's one-story probe.
+      const count = limit < 15 ? limit : page <= 1 ? firstPage : nextPages;
       const from = page <= 1 ? 0 : firstPage + (page - 2) * nextPages;
       const items = makeItems(templates, from, count);
-      served += items.length;
+      served = Math.max(served, from + items.length);
       return route.fulfill({ status: 200, contentType: 'application/json', json: { success: true, items } });
     },
   );
@@ -173,7 +177,11 @@ export async function swipeRun(feed: FeedPage, swipes: number, rate: number): Pr
   await throttle(cdp, rate);
   const since = await page.evaluate(() => {
     const bench = window.__bench;
-    if (bench) bench.recording = true;
+    if (bench) {
+      bench.worstFrame = 0;
+      bench.frames = 0;
+      bench.recording = true;
+    }
     return performance.now();
   });
   for (let i = 0; i < swipes; i += 1) await flick(page, cdp);
