@@ -128,3 +128,43 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   if (!used) throw new Error('no JSHeapUsedSize metric');
   return used.value;
 }
+
+export interface DomCensus {
+  /** Element wrappers alive in the JS heap, attached to the page or not. */
+  elements: number;
+  /** Those no longer in the document: what a retained unmounted card would leave. */
+  detached: number;
+}
+
+interface SnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** Counts HTML and SVG elements in a heap snapshot taken after a forced collection. */
+export async function domCensus(cdp: CDPSession): Promise<DomCensus> {
+  await heapAfterGc(cdp);
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }): void => {
+    chunks.push(event.chunk);
+  };
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as SnapshotJson;
+  const fields = snapshot.snapshot.meta.node_fields;
+  const nameAt = fields.indexOf('name');
+  const census: DomCensus = { elements: 0, detached: 0 };
+  const element = /^(Detached )?(HTML|SVG)\w*Element\b/;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const match = element.exec(snapshot.strings[snapshot.nodes[i + nameAt] ?? 0] ?? '');
+    if (!match) continue;
+    census.elements += 1;
+    if (match[1] !== undefined) census.detached += 1;
+  }
+  return census;
+}

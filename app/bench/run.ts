@@ -8,7 +8,15 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { repoRoot } from '../e2e/liveServer';
-import { BLANK_HTML, BLANK_PAGE, launchBrowser, makePhoto, phoneContext, prepareStorage } from './browser';
+import {
+  BLANK_HTML,
+  BLANK_PAGE,
+  domCensus,
+  launchBrowser,
+  makePhoto,
+  phoneContext,
+  prepareStorage,
+} from './browser';
 import { buildApp, type BuildReport } from './build';
 import { runLighthouse } from './lighthouse';
 import { measurePoll } from './poll';
@@ -192,10 +200,18 @@ async function swipeAndMemoryFigures(
   let warm;
   let appended;
   let recordsAt60;
+  let censusAt60;
+  let censusAt300;
+  let cardSize;
   try {
     warm = await swipeRun(small, 60, 1);
     recordsAt60 = small.served();
+    censusAt60 = await domCensus(small.cdp);
     appended = await swipeRun(small, 240, 1);
+    censusAt300 = await domCensus(small.cdp);
+    cardSize = await small.page.evaluate(
+      () => document.querySelector('.swiper-slide-active')?.querySelectorAll('*').length ?? 0,
+    );
   } finally {
     await small.context.close();
   }
@@ -247,11 +263,19 @@ async function swipeAndMemoryFigures(
   });
   report.add({
     group: 'memory',
-    name: 'growth, swipes 60-300 with pages appended',
-    value: `${mb(grown)}; records explain ${mb(explained)}; rest ${kbOf(perSwipeBeyond)} KB a swipe`,
-    // A mounted card that stayed reachable would cost several KB a swipe; below 1 KB it is noise.
-    budget: 'rest < 1 KB a swipe',
-    ok: perSwipeBeyond < 1024,
+    name: 'heap growth, swipes 60-300 with pages appended',
+    value: `${mb(grown)}; the new records explain ${mb(explained)}; the rest is ${kbOf(perSwipeBeyond)} KB a swipe`,
+  });
+  // The heap's rest is compiled code and the browser's own records of requests and console
+  // messages (heap snapshots show no app objects in it); a card kept after unmounting would
+  // leave its elements behind, so the budget is judged on the elements alive.
+  const extra = censusAt300.elements - censusAt60.elements;
+  report.add({
+    group: 'memory',
+    name: 'elements alive (detached): after 60, after 300',
+    value: `${censusAt60.elements} (${censusAt60.detached}) -> ${censusAt300.elements} (${censusAt300.detached}); a card has ${cardSize}`,
+    budget: "no more than one card's worth more",
+    ok: extra <= cardSize && censusAt300.detached - censusAt60.detached <= cardSize,
   });
 }
 
