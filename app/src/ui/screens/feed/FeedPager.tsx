@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -17,22 +17,6 @@ const CURVES: Record<PagerCurve, string> = {
 
 /** How far the first card must be pulled down to refresh, in CSS pixels. */
 const PULL_TRIGGER = 72;
-
-/**
- * The pager hands React the cards around the new page from inside the flick's touch handler,
- * where the mount of the next card and its layout ran as one long task. As a transition the
- * render yields to the slide animation; the window's shape is the same.
- */
-function renderWindowAsTransition(swiper: SwiperClass): void {
-  const virtual = swiper.params.virtual;
-  if (typeof virtual !== 'object' || typeof virtual.renderExternal !== 'function') return;
-  const render = virtual.renderExternal;
-  virtual.renderExternal = (data) => {
-    startTransition(() => {
-      render.call(swiper, data);
-    });
-  };
-}
 
 export interface PagerHandle {
   moveTo(index: number, curve: PagerCurve): void;
@@ -121,7 +105,6 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
         threshold={6}
         onSwiper={(swiper) => {
           swiperRef.current = swiper;
-          renderWindowAsTransition(swiper);
           handleRef({ moveTo, isShown: () => !swiper.destroyed });
         }}
         onDestroy={() => {
