@@ -194,7 +194,7 @@ async function swipeAndMemoryFigures(
     value: `${unthrottled.finalIndex + 1} of ${big.served()}`,
   });
 
-  report.section('Memory: JS heap after a forced collection');
+  report.section(`Memory: JS heap after a forced collection, CPU ${CPU_RATE}x`);
   // Pages of 15 appended as the reader nears the end, the way the app pages a real feed.
   const small = await openFeed(browser, origin, session, templates, 15, 15);
   let warm;
@@ -204,10 +204,10 @@ async function swipeAndMemoryFigures(
   let censusAt300;
   let cardSize;
   try {
-    warm = await swipeRun(small, 60, 1);
+    warm = await swipeRun(small, 60, CPU_RATE);
     recordsAt60 = small.served();
     censusAt60 = await domCensus(small.cdp);
-    appended = await swipeRun(small, 240, 1);
+    appended = await swipeRun(small, 240, CPU_RATE);
     censusAt300 = await domCensus(small.cdp);
     cardSize = await small.page.evaluate(
       () => document.querySelector('.swiper-slide-active')?.querySelectorAll('*').length ?? 0,
@@ -261,14 +261,17 @@ async function swipeAndMemoryFigures(
     name: 'heap per swipe, first 60 (3,000 items)',
     value: `${kbOf(perSwipeFixed)} KB (includes code run for the first time)`,
   });
+  // After the first 60 swipes the rest is compiled code and the browser's own records of
+  // requests and console messages, about 1.5 KB a swipe (heap snapshots show no app objects in
+  // it). A card kept after unmounting costs far more (its elements, fibers and closures) and
+  // leaves its elements behind, so both are judged.
   report.add({
     group: 'memory',
     name: 'heap growth, swipes 60-300 with pages appended',
     value: `${mb(grown)}; the new records explain ${mb(explained)}; the rest is ${kbOf(perSwipeBeyond)} KB a swipe`,
+    budget: 'rest < 4 KB a swipe',
+    ok: perSwipeBeyond < 4096,
   });
-  // The heap's rest is compiled code and the browser's own records of requests and console
-  // messages (heap snapshots show no app objects in it); a card kept after unmounting would
-  // leave its elements behind, so the budget is judged on the elements alive.
   const extra = censusAt300.elements - censusAt60.elements;
   report.add({
     group: 'memory',
