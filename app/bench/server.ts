@@ -104,12 +104,18 @@ interface OutboxLine {
 /** Registers a reader the way the app does (code, verify, complete) and returns the session. */
 export async function registerReader(origin: string, dataDir: string): Promise<ReaderSession> {
   const identifier = `bench-${randomBytes(4).toString('hex')}@example.com`;
+  // The verify answer sets a registration cookie that the completing request must carry.
+  let cookies: string[] = [];
   const post = async (path: string, body: unknown): Promise<Record<string, unknown>> => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (cookies.length > 0) headers.Cookie = cookies.join('; ');
     const response = await fetch(`${origin}/api${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers,
       body: JSON.stringify(body),
     });
+    const set = response.headers.getSetCookie().map((cookie) => cookie.split(';')[0] ?? '');
+    if (set.length > 0) cookies = set.filter((cookie) => cookie !== '');
     const json = (await response.json()) as Record<string, unknown>;
     if (json.success !== true) throw new Error(`${path} failed: ${JSON.stringify(json)}`);
     return json;
