@@ -28,6 +28,8 @@ function startProcess(port: number, dataDir: string, distDir: string): ChildProc
       SEED: '1',
       LOG_LEVEL: 'warn',
       WORKERS: '1',
+      // One browser on one address asks for far more than a reader's per-minute budget.
+      RATE_LIMITS: 'off',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
