@@ -311,7 +311,17 @@ async function main(): Promise<void> {
     report.section('Poll animation: renders during the 600 ms run');
     const named = join(work, 'dist-named');
     await buildApp(appDir, named, {}, false);
-    for (const figure of await measurePoll(browser, server.origin, session, named)) report.add(figure);
+    try {
+      for (const figure of await measurePoll(browser, server.origin, session, named)) report.add(figure);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      report.add({
+        group: 'poll',
+        name: 'poll card and tile renders',
+        value: '-',
+        pending: `not measured: ${reason}`,
+      });
+    }
   } finally {
     await browser?.close();
     await stopServer?.();

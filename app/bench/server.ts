@@ -89,7 +89,19 @@ export async function startBenchServer(work: string, distDir: string, photo: Buf
   child = startProcess(port, dataDir, distDir);
   await waitUp(origin, child);
   const running = child;
-  return { origin, photoUrl, stop: () => stopProcess(running) };
+  let stopping = false;
+  running.once('exit', (code, signal) => {
+    if (!stopping)
+      console.error(`\nThe bench server stopped by itself (${signal ?? `exit code ${String(code)}`}).`);
+  });
+  return {
+    origin,
+    photoUrl,
+    stop: () => {
+      stopping = true;
+      return stopProcess(running);
+    },
+  };
 }
 
 export interface ReaderSession {
