@@ -31,6 +31,7 @@ export default tseslint.config(
       'app/playwright.config.ts',
       'app/e2e/**',
       'app/build/**',
+      'app/bench/**',
     ],
     languageOptions: { globals: globals.node },
   },
