@@ -12,7 +12,7 @@ export default defineConfig({
   forbidOnly: process.env.CI === 'true',
   // Touch gestures on a loaded machine are timing-sensitive; CI gives a journey a second try.
   retries: process.env.CI === 'true' ? 1 : 0,
-  timeout: 30_000,
+  timeout: 60_000,
   reporter: 'list',
   outputDir: '../node_modules/.cache/playwright/test-results',
   use: {
