@@ -38,13 +38,26 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
     const answer = await ApiService.votePoll(poll.id, optionId);
     if (!isShown.current) return;
     // A refused or failed vote keeps the local count: nothing is rolled back.
+    let redrawNow = false;
     if (answer) {
+      const sameOptions =
+        answer.options.length === poll.options.length &&
+        answer.options.every((option, i) => option.id === poll.options[i]?.id);
+      redrawNow = !sameOptions || answer.userVotedOptionId !== poll.userVotedOptionId;
       poll.totalVotes = answer.totalVotes;
-      poll.options = answer.options;
       poll.userVotedOptionId = answer.userVotedOptionId;
+      if (sameOptions) {
+        // Into the tiles' own objects: they show the counts on their next frame.
+        answer.options.forEach((option, i) => Object.assign(poll.options[i] ?? {}, option));
+      } else {
+        poll.options = answer.options;
+      }
     }
     isVoting.current = false;
-    redraw();
+    // The rest of the card (its vote total) catches up when the run ends, so only the tiles
+    // redraw during it; a changed vote or set of options shows at once.
+    if (redrawNow) redraw();
+    else animation.afterRun(redraw);
   };
 
   const hasVoted = poll.hasVoted;

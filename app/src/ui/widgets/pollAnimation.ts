@@ -8,6 +8,7 @@ export class AnimationValue {
   private current: number;
   private readonly listeners = new Set<() => void>();
   private frame: number | null = null;
+  private readonly whenDone: (() => void)[] = [];
 
   constructor(initial: number) {
     this.current = initial;
@@ -32,6 +33,7 @@ export class AnimationValue {
       const t = Math.min(1, Math.max(0, (now - start) / durationMs));
       this.update(t);
       this.frame = t < 1 ? requestAnimationFrame(step) : null;
+      if (this.frame === null) this.finish();
     };
     this.frame = requestAnimationFrame(step);
   }
@@ -39,6 +41,17 @@ export class AnimationValue {
   stop(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    this.whenDone.length = 0;
+  }
+
+  /** Runs `callback` when the current run ends, or at once when nothing runs. */
+  afterRun(callback: () => void): void {
+    if (this.frame === null) callback();
+    else this.whenDone.push(callback);
+  }
+
+  private finish(): void {
+    for (const callback of this.whenDone.splice(0)) callback();
   }
 
   subscribe = (listener: () => void): (() => void) => {
