@@ -109,7 +109,7 @@ export async function measurePoll(
     await page.goto(`${origin}/`);
     await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_CARD_MARK);
     for (let i = 0; i < pollIndex; i += 1) await flick(page, cdp);
-    const tile = page.locator('.swiper-slide-active [data-testid=poll-card] li button').first();
+    const tile = page.locator('[data-feed-index][data-active] [data-testid=poll-card] li button').first();
     await tile.waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
 

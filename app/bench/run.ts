@@ -210,7 +210,7 @@ async function swipeAndMemoryFigures(
     appended = await swipeRun(small, 240, CPU_RATE);
     censusAt300 = await domCensus(small.cdp);
     cardSize = await small.page.evaluate(
-      () => document.querySelector('.swiper-slide-active')?.querySelectorAll('*').length ?? 0,
+      () => document.querySelector('[data-feed-index][data-active]')?.querySelectorAll('*').length ?? 0,
     );
   } finally {
     await small.context.close();

@@ -91,7 +91,7 @@ declare global {
 
 async function activeIndex(page: Page): Promise<number> {
   return page.evaluate(() =>
-    Number(document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index') ?? '-1'),
+    Number(document.querySelector('[data-feed-index][data-active]')?.getAttribute('data-feed-index') ?? '-1'),
   );
 }
 
@@ -108,7 +108,7 @@ export async function flick(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForFunction(
     (previous) =>
       Number(
-        document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index') ?? '-1',
+        document.querySelector('[data-feed-index][data-active]')?.getAttribute('data-feed-index') ?? '-1',
       ) !== previous,
     before,
     { timeout: 5000, polling: 'raf' },
@@ -119,7 +119,7 @@ export async function flick(page: Page, cdp: CDPSession): Promise<void> {
 
 export async function mountedCards(page: Page): Promise<{ slides: number; cards: number }> {
   return page.evaluate(() => ({
-    slides: document.querySelectorAll('.swiper-slide').length,
+    slides: document.querySelectorAll('[data-feed-index]').length,
     cards: document.querySelectorAll(
       '[data-testid=news-card], [data-testid=ad-card], [data-testid=poll-card]',
     ).length,
@@ -152,7 +152,7 @@ export async function openFeed(
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, FIRST_CARD_MARK, {
     timeout: 30_000,
   });
-  await page.waitForSelector('.swiper-slide-active');
+  await page.waitForSelector('[data-feed-index][data-active]');
   await page.waitForTimeout(500);
   return { context, page, cdp, served: feed.served };
 }

@@ -110,7 +110,9 @@ test.describe('community', () => {
       w.__barWidths = [];
       const started = performance.now();
       const sample = () => {
-        const bar = document.querySelector<HTMLElement>('.swiper-slide-active [data-testid=poll-bar]');
+        const bar = document.querySelector<HTMLElement>(
+          '[data-feed-index][data-active] [data-testid=poll-bar]',
+        );
         if (bar) w.__barWidths.push(bar.style.width);
         if (performance.now() - started < 1500) requestAnimationFrame(sample);
       };

@@ -123,16 +123,16 @@ export async function reloadAnonymously(page: Page): Promise<void> {
 
 /** The card the feed now shows. */
 export function activeCard(page: Page): Locator {
-  return page.locator('.swiper-slide-active').first();
+  return page.locator('[data-feed-index][data-active]').first();
 }
 
-/** A quick upward flick on the touch screen: Swiper turns a page only for a fast swipe. */
+/** A quick upward flick on the touch screen: the pager turns a page for a fast swipe. */
 export async function flick(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
   const before = await activeSlide(page);
   // Across the picture, clear of the story text (which scrolls on its own) and the buttons.
   await drag(page, direction === 'up' ? [460, 120] : [140, 480]);
   await pagerAtRest(page);
-  // A loaded machine can stretch the gesture past what Swiper takes as a flick; a drag over
+  // A loaded machine can stretch the gesture past what the pager takes as a flick; a drag over
   // more than half the card moves it whatever the speed.
   // (Never at the first card going down: that long a pull would refresh the feed.)
   const atTop = direction === 'down' && (before === null || before === '0');
@@ -144,7 +144,7 @@ export async function flick(page: Page, direction: 'up' | 'down' = 'up'): Promis
 
 async function activeSlide(page: Page): Promise<string | null> {
   return page.evaluate(
-    () => document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index') ?? null,
+    () => document.querySelector('[data-feed-index][data-active]')?.getAttribute('data-feed-index') ?? null,
   );
 }
 
@@ -163,12 +163,12 @@ async function drag(page: Page, [from, to]: [number, number]): Promise<void> {
   await session.detach();
 }
 
-/** The pager has finished moving (its wrapper's transition is over). */
+/** The pager has finished moving (its track's transition is over). */
 export async function pagerAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => {
       const target = (animation.effect as KeyframeEffect | null)?.target;
-      return !(target instanceof Element && target.classList.contains('swiper-wrapper'));
+      return !(target instanceof Element && target.hasAttribute('data-pager-track'));
     }),
   );
 }
@@ -209,10 +209,10 @@ export async function openProfile(page: Page): Promise<void> {
 export async function toFirstPoll(page: Page): Promise<void> {
   for (let i = 0; i < 10; i += 1) {
     if ((await activeCard(page).getByTestId('poll-card').count()) > 0) return;
-    const before = await activeCard(page).getAttribute('data-swiper-slide-index');
+    const before = await activeCard(page).getAttribute('data-feed-index');
     await expect(async () => {
-      if ((await activeCard(page).getAttribute('data-swiper-slide-index')) === before) await flick(page);
-      expect(await activeCard(page).getAttribute('data-swiper-slide-index')).not.toBe(before);
+      if ((await activeCard(page).getAttribute('data-feed-index')) === before) await flick(page);
+      expect(await activeCard(page).getAttribute('data-feed-index')).not.toBe(before);
     }).toPass({ timeout: 8000 });
     await pagerAtRest(page);
     await expect(

@@ -32,9 +32,8 @@ test.describe('offline', () => {
     const names = [await cardName(page)];
     for (let i = 1; i <= 7; i += 1) {
       await expect(async () => {
-        if ((await activeCard(page).getAttribute('data-swiper-slide-index')) === String(i - 1))
-          await flick(page);
-        expect(await activeCard(page).getAttribute('data-swiper-slide-index')).toBe(String(i));
+        if ((await activeCard(page).getAttribute('data-feed-index')) === String(i - 1)) await flick(page);
+        expect(await activeCard(page).getAttribute('data-feed-index')).toBe(String(i));
       }).toPass({ timeout: 8000 });
       await pagerAtRest(page);
       names.push(await cardName(page));

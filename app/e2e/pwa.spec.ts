@@ -86,7 +86,9 @@ test('offline after one visit: the last feed, and a saved story with its picture
     await openFeed(page);
     // The kept page, not the built-in one.
     await expect(page.getByTestId('news-card').first().getByRole('heading').first()).toHaveText(headline);
-    await expect(page.locator('.swiper').getByRole('heading', { name: BUILT_IN_SECOND })).toHaveCount(0);
+    await expect(
+      page.locator('[data-pager-track]').getByRole('heading', { name: BUILT_IN_SECOND, includeHidden: true }),
+    ).toHaveCount(0);
     await page.getByRole('button', { name: 'Saved Stories' }).first().click();
     const row = page.getByRole('listitem').filter({ hasText: headline });
     await expect(row).toBeVisible();
@@ -107,7 +109,9 @@ test('offline with no feed kept: the seven built-in items', async ({ page, conte
   await context.setOffline(true);
   try {
     await openFeed(page);
-    await expect(page.locator('.swiper').getByRole('heading', { name: BUILT_IN_SECOND })).toBeAttached();
+    await expect(
+      page.locator('[data-pager-track]').getByRole('heading', { name: BUILT_IN_SECOND, includeHidden: true }),
+    ).toBeAttached();
   } finally {
     await context.setOffline(false);
   }

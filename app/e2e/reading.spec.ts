@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { checkA11y, expect, test } from './fixtures';
 import { activeCard, flick, openFeedAnonymously, pullDown, reloadAnonymously } from './helpers';
 
-/** The index of the card now shown (Swiper's virtual index). */
+/** The index of the card now shown (its place in the feed). */
 async function shownIndex(page: Page): Promise<number> {
-  return Number(await activeCard(page).getAttribute('data-swiper-slide-index'));
+  return Number(await activeCard(page).getAttribute('data-feed-index'));
 }
 
 async function flickToNext(page: Page): Promise<number> {
@@ -54,7 +54,7 @@ test.describe('reading', () => {
     // The second page was asked for before the reader reached the end of the first.
     expect(asked.some((query) => /page=2\b/.test(query))).toBe(true);
     await expect(activeCard(page)).toBeVisible();
-    expect(await page.locator('.swiper-slide').count()).toBeLessThanOrEqual(5);
+    expect(await page.locator('[data-feed-index]').count()).toBeLessThanOrEqual(5);
 
     // Back down works too.
     await flick(page, 'down');

@@ -25,3 +25,12 @@ export function useNewsSelector(select: (store: NewsProvider) => string | number
   const store = useNewsStore();
   useSyncExternalStore(store.subscribe, () => select(store));
 }
+
+/**
+ * One value of the store, redrawing the caller only when it changes (by identity: arrays
+ * the store replaces on change, such as the feed, work too).
+ */
+export function useNewsValue<T>(select: (store: NewsProvider) => T): T {
+  const store = useNewsStore();
+  return useSyncExternalStore(store.subscribe, () => select(store));
+}

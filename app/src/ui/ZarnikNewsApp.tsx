@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { NewsProvider } from '../providers/newsProvider';
-import { NewsProviderContext, useNewsProvider } from '../providers/useNewsProvider';
+import { NewsProviderContext, useNewsValue } from '../providers/useNewsProvider';
 import { ToasterHost } from './common/ToasterHost';
 import { chooseFirstScreen } from './firstScreen';
 import { Navigator } from './navigation/Navigator';
@@ -30,17 +30,17 @@ function firstScreenNode(hasSeenSplash: boolean, isLoggedIn: boolean, openedFrom
 }
 
 function ThemedFrame({ hasSeenSplash, isLoggedIn, link }: Props) {
-  const store = useNewsProvider();
+  const isDarkMode = useNewsValue((s) => s.isDarkMode);
   useEffect(() => {
-    applyTheme(store.isDarkMode);
-  }, [store.isDarkMode]);
+    applyTheme(isDarkMode);
+  }, [isDarkMode]);
   // The first screen is chosen once; later moves belong to the screens themselves.
   const [initial] = useState(() => firstScreenNode(hasSeenSplash, isLoggedIn, Boolean(link)));
   return (
     <>
       <Navigator initial={initial} />
       <CommentsSheetHost />
-      <ToasterHost isDark={store.isDarkMode} />
+      <ToasterHost isDark={isDarkMode} />
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { Newspaper, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNewsProvider } from '../../providers/useNewsProvider';
+import { useNewsStore, useNewsValue } from '../../providers/useNewsProvider';
 import { TtsService } from '../../services/ttsService';
 import { Spinner } from '../common/Spinner';
 import { showToast } from '../common/toast';
@@ -18,18 +18,23 @@ import styles from './FeedScreen.module.css';
 
 /** The main screen: a vertical pager of full-screen cards between a top and a bottom bar. */
 export function FeedScreen() {
-  const store = useNewsProvider();
+  // Only what the screen draws: a page turn (the current index) must not redraw it.
+  const store = useNewsStore();
+  const feedItems = useNewsValue((s) => s.feedItems);
+  const isLoading = useNewsValue((s) => s.isLoading);
+  const selectedDistrict = useNewsValue((s) => s.selectedDistrict);
+  const savesData = useNewsValue((s) => s.savesData);
+  const linkMissing = useNewsValue((s) => s.linkMissing);
   const navigation = useNavigation();
   const [pickerOpen, setPickerOpen] = useState(false);
   const pager = useRef<PagerHandle | null>(null);
-  const { hasNewStories, dismiss } = useNewStoriesCheck(
-    store.feedItems,
-    store.isLoading,
-    store.selectedDistrict,
-  );
+  const { hasNewStories, dismiss } = useNewStoriesCheck(feedItems, isLoading, selectedDistrict);
+
+  const setPager = useCallback((handle: PagerHandle | null) => {
+    pager.current = handle;
+  }, []);
 
   // A shared link that names nothing the backend publishes: say so once, over the feed.
-  const linkMissing = store.linkMissing;
   useEffect(() => {
     if (!linkMissing) return;
     store.linkMissing = false;
@@ -68,13 +73,13 @@ export function FeedScreen() {
   };
 
   let body;
-  if (store.isLoading) {
+  if (isLoading) {
     body = (
       <div className={styles.center}>
         <Spinner size={36} stroke={3} label="Loading stories" />
       </div>
     );
-  } else if (store.feedItems.length === 0) {
+  } else if (feedItems.length === 0) {
     body = (
       <div className={styles.center}>
         <Newspaper size={64} strokeWidth={1.4} className={styles.emptyIcon} aria-hidden="true" />
@@ -88,13 +93,11 @@ export function FeedScreen() {
     body = (
       <div className={styles.column}>
         <FeedPager
-          items={store.feedItems}
+          items={feedItems}
           onPageChange={onPageChange}
           onRefresh={onRefresh}
-          prefetchNext={!store.savesData}
-          handleRef={(handle) => {
-            pager.current = handle;
-          }}
+          prefetchNext={!savesData}
+          handleRef={setPager}
         />
         {hasNewStories && (
           <button
@@ -115,7 +118,7 @@ export function FeedScreen() {
   return (
     <div className={styles.screen}>
       <FeedTopBar
-        district={store.selectedDistrict}
+        district={selectedDistrict}
         onDistrict={openPicker}
         onSubmit={openSubmit}
         onSaved={openSaved}
@@ -131,7 +134,7 @@ export function FeedScreen() {
       />
       <LazyDistrictPickerSheet
         open={pickerOpen}
-        selected={store.selectedDistrict}
+        selected={selectedDistrict}
         onClose={() => {
           setPickerOpen(false);
         }}

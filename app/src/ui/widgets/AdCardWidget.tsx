@@ -35,7 +35,7 @@ export const AdCardWidget = memo(function AdCardWidget({ ad }: { ad: AdCard }) {
         <span className={styles.badge}>SPONSORED</span>
         <span className={styles.promoted}>Promoted by {ad.sponsorName}</span>
       </div>
-      <div className={styles.text}>
+      <div className={styles.text} data-defer="1">
         <h2 className={styles.headline}>{ad.headline}</h2>
         <p className={styles.body}>{ad.body}</p>
         <button
@@ -48,7 +48,9 @@ export const AdCardWidget = memo(function AdCardWidget({ ad }: { ad: AdCard }) {
           {ad.ctaText} <ArrowRight size={18} aria-hidden="true" />
         </button>
       </div>
-      <div className={styles.footer}>Swipe up to continue reading latest news ⬆</div>
+      <div className={styles.footer} data-defer="3">
+        Swipe up to continue reading latest news ⬆
+      </div>
     </article>
   );
 });

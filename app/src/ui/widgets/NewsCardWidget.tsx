@@ -15,6 +15,7 @@ import { PLACEHOLDER_PHOTO_URL } from '../../config';
 import type { NewsArticle } from '../../models/newsItem';
 import { platform } from '../../platform';
 import { useNewsSelector, useNewsStore } from '../../providers/useNewsProvider';
+import { warmFonts } from '../theme/warmFonts';
 import { TtsService } from '../../services/ttsService';
 import { CardImage } from '../common/CardImage';
 import { LazyShareFallbackSheet } from '../common/lazySheets';
@@ -47,6 +48,7 @@ function markFirstCard(): void {
     } catch {
       // Timing is a nicety.
     }
+    warmFonts();
   });
 }
 
@@ -181,19 +183,19 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
         </div>
 
         <div className={styles.text}>
-          <h2 className={styles.headlineRow}>
+          <h2 className={styles.headlineRow} data-defer="1">
             <span className={styles.accentBar} aria-hidden="true" />
             <button type="button" className={styles.headline} onClick={openSourceUrl}>
               {article.headline}
             </button>
           </h2>
-          <div className={styles.scroll}>
+          <div className={styles.scroll} data-defer="2">
             <p className={styles.summary} style={{ fontSize }} onClick={openSourceUrl}>
               {summaryText(article)}
             </p>
             <ReactionPills storyId={article.id} />
           </div>
-          <button type="button" className={styles.sourceBar} onClick={openSourceUrl}>
+          <button type="button" className={styles.sourceBar} onClick={openSourceUrl} data-defer="1">
             <Clock size={13} aria-hidden="true" />
             <span>{age}</span>
             <span aria-hidden="true">•</span>
@@ -207,7 +209,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
         </div>
       </div>
 
-      <div className={styles.actionBar}>
+      <div className={styles.actionBar} data-defer="3">
         <button type="button" className={styles.statusButton} onClick={() => void share()}>
           <Share2 size={15} aria-hidden="true" /> WhatsApp Status
         </button>

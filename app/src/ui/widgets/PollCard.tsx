@@ -79,7 +79,7 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
           </span>
         </header>
 
-        <section className={styles.questionBox}>
+        <section className={styles.questionBox} data-defer="1">
           {poll.questionTe !== null && <h2 className={styles.questionTe}>{poll.questionTe}</h2>}
           <p className={styles.question}>{poll.question}</p>
           <p className={styles.meta}>
@@ -95,7 +95,7 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
           {hasVoted ? '📊 Community Results (ఫలితాలు):' : '👉 Tap your choice to vote (మీ ఓటు వేయండి):'}
         </h3>
 
-        <ul className={styles.options}>
+        <ul className={styles.options} data-defer="2">
           {poll.options.map((option) =>
             hasVoted ? (
               <PollResultTile
@@ -116,7 +116,7 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
           )}
         </ul>
 
-        <footer className={styles.footer}>
+        <footer className={styles.footer} data-defer="3">
           <button
             type="button"
             className={styles.share}

@@ -1,20 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Virtual } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
+import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { FeedItem } from '../../../models/newsItem';
 import { Spinner } from '../../common/Spinner';
 import { FeedCard } from './FeedCard';
-import { PULL_TRIGGER, pullDistance } from './feedRules';
+import { PagerController } from './pagerController';
+import { mountedWindow, type PagerCurve } from './pagerMotion';
 import styles from './FeedPager.module.css';
 
-export type PagerCurve = 'ease-in-out' | 'ease-in-out-cubic';
-
-const CURVES: Record<PagerCurve, string> = {
-  'ease-in-out': 'cubic-bezier(0.42, 0, 0.58, 1)',
-  'ease-in-out-cubic': 'cubic-bezier(0.645, 0.045, 0.355, 1)',
-};
+export type { PagerCurve } from './pagerMotion';
 
 export interface PagerHandle {
   moveTo(index: number, curve: PagerCurve): void;
@@ -30,105 +23,200 @@ interface Props {
   prefetchNext: boolean;
 }
 
+interface Mounted {
+  /** The card the window is built around (follows the shown card, a render behind). */
+  active: number;
+  /** A drag is heading for the next card while fetching ahead is off. */
+  reachNext: boolean;
+  /** A jump's target, standing in next to the card it leaves. */
+  jump: { from: number; to: number } | null;
+}
+
+interface Slot {
+  index: number;
+  pos: number;
+}
+
+function slotsFor(mounted: Mounted, count: number, prefetchNext: boolean): Slot[] {
+  const { jump } = mounted;
+  if (jump) {
+    const pos = jump.to < jump.from ? jump.from - 1 : jump.from + 1;
+    return [
+      { index: jump.from, pos: jump.from },
+      { index: jump.to, pos },
+    ];
+  }
+  return mountedWindow(mounted.active, count, prefetchNext || mounted.reachNext).map((index) => ({
+    index,
+    pos: index,
+  }));
+}
+
 /**
- * The vertical pager: one card per item, only a few cards around the current one mounted,
- * bouncing at both ends, with pull-to-refresh at the first card.
+ * The vertical pager: one full-screen card per item and only the cards around the shown one
+ * mounted, bouncing at both ends, with pull-to-refresh at the first card. A page turn moves
+ * the track at once; the window of mounted cards follows as a non-urgent render, so the
+ * finger never waits for a card to be built.
  */
 export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchNext }: Props) {
-  const swiperRef = useRef<SwiperClass | null>(null);
-  const [pull, setPull] = useState(0);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const pullRef = useRef<HTMLDivElement>(null);
+  const [mounted, setMounted] = useState<Mounted>({ active: 0, reachNext: false, jump: null });
   const [refreshing, setRefreshing] = useState(false);
-  const nextRef = useRef<() => void>(() => undefined);
+  const latest = useRef({ onPageChange, onRefresh, handleRef, refreshing, reachNext: false });
+  latest.current = { onPageChange, onRefresh, handleRef, refreshing, reachNext: mounted.reachNext };
 
-  const moveTo = useCallback((index: number, curve: PagerCurve) => {
-    const swiper = swiperRef.current;
-    if (!swiper || swiper.destroyed) return;
-    swiper.wrapperEl.style.transitionTimingFunction = CURVES[curve];
-    swiper.slideTo(index, 300);
-    window.setTimeout(() => {
-      if (!swiper.destroyed) swiper.wrapperEl.style.transitionTimingFunction = '';
-    }, 320);
-  }, []);
-
-  nextRef.current = () => {
-    const swiper = swiperRef.current;
-    if (!swiper) return;
-    const next = swiper.activeIndex + 1;
-    if (next < items.length) moveTo(next, 'ease-in-out-cubic');
-  };
-
-  useEffect(() => {
-    const swiper = swiperRef.current;
-    if (!swiper || swiper.destroyed || typeof swiper.params.virtual !== 'object') return;
-    swiper.params.virtual.addSlidesAfter = prefetchNext ? 1 : 0;
-    swiper.virtual.update(true);
-  }, [prefetchNext]);
-
-  const onNext = useCallback(() => {
-    nextRef.current();
-  }, []);
-
-  const slides = useMemo(
+  const [controller] = useState(
     () =>
-      items.map((item, index) => (
-        <SwiperSlide key={index} virtualIndex={index} className={styles.slide}>
-          <FeedCard item={item} onNext={onNext} />
-        </SwiperSlide>
-      )),
-    [items, onNext],
+      new PagerController(
+        {
+          onPage: (index) => {
+            latest.current.onPageChange(index);
+            startTransition(() => {
+              setMounted((m) => (m.jump ? m : { active: index, reachNext: false, jump: null }));
+            });
+          },
+          onJump: (from, to) => {
+            flushSync(() => {
+              setMounted({ active: to, reachNext: false, jump: { from, to } });
+            });
+          },
+          onJumpDone: () => {
+            flushSync(() => {
+              setMounted((m) => ({ active: m.jump?.to ?? m.active, reachNext: false, jump: null }));
+            });
+          },
+          onHeadingNext: () => {
+            if (latest.current.reachNext) return;
+            latest.current.reachNext = true;
+            setMounted((m) => ({ ...m, reachNext: true }));
+          },
+          onPulled: () => {
+            if (latest.current.refreshing) return;
+            setRefreshing(true);
+            void latest.current.onRefresh().finally(() => {
+              setRefreshing(false);
+            });
+          },
+        },
+        () => !latest.current.refreshing,
+      ),
   );
 
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    const track = trackRef.current;
+    const pull = pullRef.current;
+    if (!frame || !track || !pull) return;
+    controller.attach(frame, track, pull);
+    let shown = true;
+    latest.current.handleRef({
+      moveTo: (index, curve) => {
+        controller.moveTo(index, curve);
+      },
+      isShown: () => shown,
+    });
+    return () => {
+      shown = false;
+      controller.detach();
+      latest.current.handleRef(null);
+    };
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    controller.setCount(items.length);
+  }, [controller, items.length]);
+
+  // A jump's target has left its stand-in place: put the track on it in the same frame.
+  useLayoutEffect(() => {
+    if (!mounted.jump) controller.repaint();
+  }, [controller, mounted.jump]);
+
+  useEffect(() => {
+    const pull = pullRef.current;
+    if (pull) pull.style.opacity = refreshing ? '1' : '0';
+  }, [refreshing]);
+
+  const onNext = useMemo(
+    () => () => {
+      controller.moveTo(controller.index + 1, 'ease-in-out-cubic');
+    },
+    [controller],
+  );
+
+  const slots = slotsFor(mounted, items.length, prefetchNext);
   return (
-    <div className={styles.frame}>
+    <div className={styles.frame} ref={frameRef}>
       <div
         className={styles.pull}
-        style={{
-          transform: `translate(-50%, ${Math.min(pull, PULL_TRIGGER * 1.4) - 44}px)`,
-          opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER),
-        }}
+        ref={pullRef}
+        data-refreshing={refreshing || undefined}
         aria-hidden={!refreshing}
       >
-        <span className={styles.pullBadge} style={{ transform: `rotate(${pull * 3}deg)` }}>
+        <span className={styles.pullBadge}>
           <Spinner size={22} stroke={2.5} label={refreshing ? 'Refreshing' : undefined} />
         </span>
       </div>
-      <Swiper
-        className={styles.swiper}
-        modules={[Virtual]}
-        direction="vertical"
-        virtual={{ addSlidesBefore: 1, addSlidesAfter: prefetchNext ? 1 : 0 }}
-        speed={300}
-        resistanceRatio={0.6}
-        watchOverflow={false}
-        threshold={6}
-        onSwiper={(swiper) => {
-          swiperRef.current = swiper;
-          handleRef({ moveTo, isShown: () => !swiper.destroyed });
-        }}
-        onDestroy={() => {
-          swiperRef.current = null;
-          handleRef(null);
-        }}
-        onSlideChange={(swiper) => {
-          onPageChange(swiper.activeIndex);
-        }}
-        onSliderMove={(swiper) => {
-          if (swiper.activeIndex === 0 && swiper.translate > 0) setPull(pullDistance(swiper.touches.diff));
-        }}
-        onTouchEnd={(swiper) => {
-          const pulled =
-            swiper.activeIndex === 0 && swiper.translate > 0 ? pullDistance(swiper.touches.diff) : 0;
-          setPull(0);
-          if (pulled >= PULL_TRIGGER && !refreshing) {
-            setRefreshing(true);
-            void onRefresh().finally(() => {
-              setRefreshing(false);
-            });
-          }
-        }}
-      >
-        {slides}
-      </Swiper>
+      <div className={styles.track} ref={trackRef} data-pager-track="">
+        {slots.map(({ index, pos }) => {
+          const item = items[index];
+          return item ? (
+            <PagerSlot
+              key={index}
+              index={index}
+              pos={pos}
+              active={index === (mounted.jump?.to ?? mounted.active)}
+              ahead={prefetchNext && !mounted.reachNext && index > mounted.active}
+              item={item}
+              onNext={onNext}
+            />
+          ) : null;
+        })}
+      </div>
     </div>
   );
 }
+
+/** Steps in which a card mounted ahead appears (see the stylesheet). */
+const LAST_STAGE = 3;
+
+interface SlotProps {
+  index: number;
+  pos: number;
+  active: boolean;
+  /** Mounted ahead of the reader, off screen: it may build in steps. */
+  ahead: boolean;
+  item: FeedItem;
+  onNext: () => void;
+}
+
+/**
+ * One card's place on the track. Cards off screen stay in the document (as a reader of the
+ * page expects the next story to be there); focusing one brings it on screen.
+ */
+const PagerSlot = memo(function PagerSlot({ index, pos, active, ahead, item, onNext }: SlotProps) {
+  const [stage, setStage] = useState(() => (ahead ? 1 : 0));
+  useEffect(() => {
+    if (stage === 0) return;
+    const frame = requestAnimationFrame(() => {
+      setStage(stage >= LAST_STAGE ? 0 : stage + 1);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [stage]);
+  // Shown before its steps are done (a very quick reader): all of it at once.
+  const shownStage = active ? 0 : stage;
+  return (
+    <div
+      className={styles.slide}
+      style={{ transform: `translate3d(0, ${pos * 100}%, 0)` }}
+      data-feed-index={index}
+      data-active={active || undefined}
+      data-stage={shownStage || undefined}
+    >
+      <FeedCard item={item} onNext={onNext} />
+    </div>
+  );
+});
