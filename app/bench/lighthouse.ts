@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -64,6 +66,13 @@ export async function runLighthouse(
       disableStorageReset: true,
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    // BENCH_LIGHTHOUSE_DIR keeps each full report, for reading the audits' details.
+    const keep = process.env.BENCH_LIGHTHOUSE_DIR;
+    if (keep)
+      writeFileSync(
+        join(keep, `lighthouse-${session ? 'feed' : 'visitor'}.json`),
+        JSON.stringify(result.lhr),
+      );
     const { categories, audits } = result.lhr;
     const score = (id: string): number => categories[id]?.score ?? Number.NaN;
     const numeric = (id: string): number => audits[id]?.numericValue ?? Number.NaN;

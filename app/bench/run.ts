@@ -30,6 +30,9 @@ const START_RUNS = 5;
 const CPU_RATE = 4;
 
 const report = new Report();
+// BENCH_ONLY=lighthouse,swipe (size, lighthouse, start, swipe, poll, server) runs just those.
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter((part) => part !== ''));
+const runs = (part: string): boolean => only.size === 0 || only.has(part);
 const appDir = join(repoRoot, 'app');
 const sum = (values: number[]): number => values.reduce((total, value) => total + value, 0);
 const ratio = (value: number, base: number): string => `${(value / base).toFixed(1)}x blank`;
@@ -282,6 +285,28 @@ async function swipeAndMemoryFigures(
   });
 }
 
+async function pollFigures(
+  browser: Browser,
+  origin: string,
+  session: ReaderSession,
+  work: string,
+): Promise<void> {
+  report.section('Poll animation: renders during the 600 ms run');
+  const named = join(work, 'dist-named');
+  await buildApp(appDir, named, {}, false);
+  try {
+    for (const figure of await measurePoll(browser, origin, session, named)) report.add(figure);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    report.add({
+      group: 'poll',
+      name: 'poll card and tile renders',
+      value: '-',
+      pending: `not measured: ${reason}`,
+    });
+  }
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const work = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
@@ -298,30 +323,17 @@ async function main(): Promise<void> {
     });
     if (serverBuild.status !== 0)
       throw new Error(`server build failed:\n${serverBuild.stdout}${serverBuild.stderr}`);
-    sizeFigures(built);
+    if (runs('size')) sizeFigures(built);
 
     browser = await launchBrowser();
     const server = await startBenchServer(work, dist, await makePhoto(browser));
     stopServer = () => server.stop();
     const session = await registerReader(server.origin, join(work, 'data'));
 
-    await lighthouseFigures(browser, server.origin, session);
-    await startFigures(browser, server.origin, session);
-    await swipeAndMemoryFigures(browser, server.origin, session);
-    report.section('Poll animation: renders during the 600 ms run');
-    const named = join(work, 'dist-named');
-    await buildApp(appDir, named, {}, false);
-    try {
-      for (const figure of await measurePoll(browser, server.origin, session, named)) report.add(figure);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-      report.add({
-        group: 'poll',
-        name: 'poll card and tile renders',
-        value: '-',
-        pending: `not measured: ${reason}`,
-      });
-    }
+    if (runs('lighthouse')) await lighthouseFigures(browser, server.origin, session);
+    if (runs('start')) await startFigures(browser, server.origin, session);
+    if (runs('swipe')) await swipeAndMemoryFigures(browser, server.origin, session);
+    if (runs('poll')) await pollFigures(browser, server.origin, session, work);
   } finally {
     await browser?.close();
     await stopServer?.();
@@ -329,13 +341,15 @@ async function main(): Promise<void> {
   }
   console.log(`\nApp measurements took ${Math.round((Date.now() - began) / 1000)} s.`);
 
-  console.log('\nServer measurements (npm run bench:server, when present):');
-  const server = spawnSync('npm', ['run', '--if-present', 'bench:server'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-  });
-  if (server.status !== 0)
-    report.add({ group: 'server', name: 'bench:server', value: `exited ${server.status}`, ok: false });
+  if (runs('server')) {
+    console.log('\nServer measurements (npm run bench:server, when present):');
+    const server = spawnSync('npm', ['run', '--if-present', 'bench:server'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    if (server.status !== 0)
+      report.add({ group: 'server', name: 'bench:server', value: `exited ${server.status}`, ok: false });
+  }
 
   const missed = report.missed().map((figure) => `${figure.group}: ${figure.name}`);
   const pending = report.pendingFigures().map((figure) => figure.name);

@@ -15,7 +15,8 @@ interface Props {
 }
 
 /**
- * A picture that covers its box, with a loading panel and an error picture. Loaded with
+ * A picture that covers its box, with a loading panel and an error picture. The picture
+ * lies over the panel and shows the moment the browser has it, without waiting for a render. Loaded with
  * CORS so a share can draw it into the card's picture. When the error picture cannot be
  * loaded either (offline), a quiet branded panel stands in.
  */
@@ -61,7 +62,6 @@ export function CardImage({ src, fallback, loadingClassName }: Props) {
         onError={() => {
           setState({ src, phase: phase === 'loading' ? 'fallback' : 'broken' });
         }}
-        style={{ opacity: phase === 'loaded' ? 1 : 0 }}
       />
     </div>
   );

@@ -4,7 +4,7 @@ import type { PollModel } from '../../models/pollModel';
 import { ApiService } from '../../services/apiService';
 import { PollChoiceTile } from './PollChoiceTile';
 import { PollResultTile } from './PollResultTile';
-import { AnimationValue } from './pollAnimation';
+import { AnimationValue, Tick, useTick } from './pollAnimation';
 import { sharePoll } from './pollShare';
 import styles from './PollCardWidget.module.css';
 
@@ -18,6 +18,7 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A poll that arrives voted shows its full result without a run.
   const animation = useMemo(() => new AnimationValue(poll.hasVoted ? 1 : 0), [poll]);
+  const totalChanged = useMemo(() => new Tick(), []);
   const isVoting = useRef(false);
   const isShown = useRef(true);
 
@@ -54,10 +55,13 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
       }
     }
     isVoting.current = false;
-    // The rest of the card (its vote total) catches up when the run ends, so only the tiles
-    // redraw during it; a changed vote or set of options shows at once.
+    // The vote total catches up when the run ends (on its own, not with the card), so only
+    // the tiles redraw during it; a changed vote or set of options shows at once.
     if (redrawNow) redraw();
-    else animation.afterRun(redraw);
+    else
+      animation.afterRun(() => {
+        totalChanged.notify();
+      });
   };
 
   const hasVoted = poll.hasVoted;
@@ -83,10 +87,7 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
           {poll.questionTe !== null && <h2 className={styles.questionTe}>{poll.questionTe}</h2>}
           <p className={styles.question}>{poll.question}</p>
           <p className={styles.meta}>
-            <span className={styles.votesPill}>
-              <Users size={12} aria-hidden="true" />
-              {poll.totalVotes} Votes
-            </span>
+            <VotesPill poll={poll} changed={totalChanged} />
             <span className={styles.category}>• Category: {poll.category}</span>
           </p>
         </section>
@@ -133,5 +134,15 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
         </footer>
       </article>
     </div>
+  );
+}
+
+function VotesPill({ poll, changed }: { poll: PollModel; changed: Tick }) {
+  useTick(changed);
+  return (
+    <span className={styles.votesPill}>
+      <Users size={12} aria-hidden="true" />
+      {poll.totalVotes} Votes
+    </span>
   );
 }

@@ -69,3 +69,25 @@ export class AnimationValue {
 export function useAnimationValue(animation: AnimationValue): number {
   return useSyncExternalStore(animation.subscribe, () => animation.value);
 }
+
+/** A change signal for a part of a card that redraws on its own (the poll's vote total). */
+export class Tick {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+}
+
+export function useTick(tick: Tick): void {
+  useSyncExternalStore(tick.subscribe, tick.getVersion);
+}

@@ -2,6 +2,7 @@ import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, use
 import { flushSync } from 'react-dom';
 import type { FeedItem } from '../../../models/newsItem';
 import { Spinner } from '../../common/Spinner';
+import { preloadPollCard } from '../../widgets/PollCardWidget';
 import { FeedCard } from './FeedCard';
 import { PagerController } from './pagerController';
 import { mountedWindow, type PagerCurve } from './pagerMotion';
@@ -64,6 +65,8 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
   const pullRef = useRef<HTMLDivElement>(null);
   const [mounted, setMounted] = useState<Mounted>({ active: 0, reachNext: false, jump: null });
   const [refreshing, setRefreshing] = useState(false);
+  // The card ahead waits for the first one to be on screen: start-up paints one card only.
+  const [started, setStarted] = useState(false);
   const latest = useRef({ onPageChange, onRefresh, handleRef, refreshing, reachNext: false });
   latest.current = { onPageChange, onRefresh, handleRef, refreshing, reachNext: mounted.reachNext };
 
@@ -138,6 +141,25 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
     if (pull) pull.style.opacity = refreshing ? '1' : '0';
   }, [refreshing]);
 
+  useEffect(() => {
+    const start = () => {
+      void preloadPollCard().catch(() => undefined);
+      startTransition(() => {
+        setStarted(true);
+      });
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(start, { timeout: 1000 });
+      return () => {
+        cancelIdleCallback(idle);
+      };
+    }
+    const timer = window.setTimeout(start, 200);
+    return () => {
+      window.clearTimeout(timer);
+    };
+  }, []);
+
   const onNext = useMemo(
     () => () => {
       controller.moveTo(controller.index + 1, 'ease-in-out-cubic');
@@ -145,7 +167,7 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
     [controller],
   );
 
-  const slots = slotsFor(mounted, items.length, prefetchNext);
+  const slots = slotsFor(mounted, items.length, prefetchNext && started);
   return (
     <div className={styles.frame} ref={frameRef}>
       <div
@@ -167,7 +189,7 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
               index={index}
               pos={pos}
               active={index === (mounted.jump?.to ?? mounted.active)}
-              ahead={prefetchNext && !mounted.reachNext && index > mounted.active}
+              ahead={prefetchNext && started && !mounted.reachNext && index > mounted.active}
               item={item}
               onNext={onNext}
             />
