@@ -6,7 +6,7 @@ import { installPlatform, resetPlatform } from '../../platform';
 import { FakeShare } from '../../platform/share/fakeShare';
 import { ApiService } from '../../services/apiService';
 import { PollCard } from './PollCard';
-import { PollCardWidget } from './PollCardWidget';
+import { PollCardWidget, preloadPollCard } from './PollCardWidget';
 import { POLL_SHARE_SUBJECT, pollShareText } from './pollShare';
 
 vi.mock('../common/toast', () => ({ showToast: vi.fn() }));
@@ -178,6 +178,35 @@ describe('voting', () => {
     expect(percents()).not.toEqual(['0%', '0%']);
     expect(hasVoted.mock.calls.length).toBe(cardReads);
   });
+
+  it('brings in an answer that comes mid-run without redrawing the card, the total when it ends', async () => {
+    const answer = deferred<PollModel | null>();
+    vi.spyOn(ApiService, 'votePoll').mockReturnValue(answer.promise);
+    const hasVoted = vi.spyOn(PollModel.prototype, 'hasVoted', 'get');
+    renderCard(makePoll());
+    fireEvent.click(screen.getByRole('button', { name: /a-te/ }));
+    const cardReads = hasVoted.mock.calls.length;
+    await act(async () => {
+      answer.resolve(
+        makePoll({
+          total_votes: 9,
+          options: [option('a', 7, 78), option('b', 2, 22)],
+          user_voted_option_id: 'a',
+        }),
+      );
+      await answer.promise;
+    });
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(screen.getByText('4 Votes')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(screen.getByText('9 Votes')).toBeInTheDocument();
+    expect(percents()).toEqual(['78%', '22%']);
+    expect(hasVoted.mock.calls.length).toBe(cardReads);
+  });
 });
 
 describe('a poll that arrives voted', () => {
@@ -244,10 +273,14 @@ describe('odd polls', () => {
 });
 
 describe('the feed page', () => {
-  it('loads the card for the poll it is given', async () => {
+  it('loads the card for the poll it is given, and once its code is in, builds it at once', async () => {
     render(<PollCardWidget poll={makePoll()} onNext={vi.fn()} />);
     vi.useRealTimers();
     expect(await screen.findByTestId('poll-card')).toHaveTextContent('రింగ్ రోడ్డు రాత్రి తెరవాలా?');
+    cleanup();
+    await preloadPollCard();
+    render(<PollCardWidget poll={makePoll()} onNext={vi.fn()} />);
+    expect(screen.getByTestId('poll-card')).toBeInTheDocument();
   });
 });
 

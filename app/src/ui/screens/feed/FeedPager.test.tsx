@@ -1,0 +1,104 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FeedItem, NewsArticle } from '../../../models/newsItem';
+import { NewsProvider } from '../../../providers/newsProvider';
+import { NewsProviderContext } from '../../../providers/useNewsProvider';
+import { ApiService } from '../../../services/apiService';
+import { installFakePlatform } from '../../../test/fakePlatform';
+import { FeedPager, type PagerHandle } from './FeedPager';
+import { MOVE_MS } from './pagerMotion';
+
+const items = Array.from({ length: 10 }, (_, i) =>
+  FeedItem.ofNews(
+    NewsArticle.fromJson({ id: `s${i}`, headline: `Story ${i}`, created_at: new Date().toISOString() }),
+  ),
+);
+
+let restore: () => void;
+
+beforeEach(() => {
+  restore = installFakePlatform().restore;
+  vi.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'fetchBreakingUpdates').mockResolvedValue([]);
+  vi.spyOn(ApiService, 'fetchFeed').mockResolvedValue(items);
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  restore();
+});
+
+function renderPager(prefetchNext: boolean) {
+  let handle: PagerHandle | null = null;
+  const onPageChange = vi.fn<(index: number) => void>();
+  const view = render(
+    <NewsProviderContext.Provider value={new NewsProvider()}>
+      <FeedPager
+        items={items}
+        onPageChange={onPageChange}
+        onRefresh={() => Promise.resolve()}
+        prefetchNext={prefetchNext}
+        handleRef={(h) => {
+          handle = h;
+        }}
+      />
+    </NewsProviderContext.Provider>,
+  );
+  const mounted = () =>
+    [...view.container.querySelectorAll('[data-feed-index]')].map((slot) => ({
+      index: Number(slot.getAttribute('data-feed-index')),
+      active: slot.hasAttribute('data-active'),
+    }));
+  const move = (index: number) => {
+    act(() => {
+      handle?.moveTo(index, 'ease-in-out');
+    });
+  };
+  return { mounted, move, onPageChange, isShown: () => handle?.isShown() ?? false };
+}
+
+describe('FeedPager', () => {
+  it('mounts the shown card, the card ahead once started, and follows page turns', async () => {
+    const pager = renderPager(true);
+    expect(pager.mounted()).toEqual([{ index: 0, active: true }]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1100);
+    });
+    expect(pager.mounted().map((slot) => slot.index)).toEqual([0, 1]);
+
+    pager.move(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(MOVE_MS + 50);
+    });
+    expect(pager.onPageChange).toHaveBeenLastCalledWith(1);
+    expect(pager.mounted()).toEqual([
+      { index: 0, active: false },
+      { index: 1, active: true },
+      { index: 2, active: false },
+    ]);
+  });
+
+  it('keeps the card ahead unmounted while fetching ahead is off', async () => {
+    const pager = renderPager(false);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1100);
+    });
+    expect(pager.mounted().map((slot) => slot.index)).toEqual([0]);
+  });
+
+  it('jumps to a far card through a stand-in next to the shown one, then mounts around it', async () => {
+    const pager = renderPager(true);
+    pager.move(7);
+    expect(pager.onPageChange).toHaveBeenCalledWith(7);
+    expect(pager.mounted()).toEqual([
+      { index: 0, active: false },
+      { index: 7, active: true },
+    ]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(MOVE_MS + 1100);
+    });
+    expect(pager.mounted().map((slot) => slot.index)).toEqual([6, 7, 8]);
+    expect(pager.isShown()).toBe(true);
+  });
+});
