@@ -8,7 +8,7 @@ function workers(): ServiceWorkerContainer {
   return navigator.serviceWorker;
 }
 
-/** Registers the worker; start-up does not wait for it to become active. */
+/** Registers the worker (without waiting for it to become active). */
 async function register(): Promise<void> {
   const container = workers();
   if (await container.getRegistration('/')) return;
@@ -18,8 +18,10 @@ async function register(): Promise<void> {
 export const webNotifications = {
   async initialize({ onTap }) {
     if (typeof Notification === 'undefined') throw new Error('Notifications are not available');
-    await register();
-    navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    // Start-up does not wait for the worker's script to download: the first card comes first.
+    // A registration that fails here is tried again by the first notification.
+    register().catch(() => undefined);
+    workers().addEventListener('message', (event: MessageEvent<unknown>) => {
       const data = event.data as { type?: unknown; payload?: unknown } | null;
       if (data?.type === 'notification-click') onTap(typeof data.payload === 'string' ? data.payload : '');
     });
