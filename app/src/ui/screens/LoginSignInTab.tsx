@@ -1,6 +1,7 @@
-import { Lock, ShieldCheck, Smartphone } from 'lucide-react';
+import { Lock, Smartphone } from 'lucide-react';
 import { FormField } from './FormField';
 import { LoginBanners } from './LoginBanners';
+import { LoginOtpStep } from './LoginOtpStep';
 import styles from './loginForm.module.css';
 import { PrimaryButton } from './PrimaryButton';
 import { focusNextField, onDone } from './keyboardActions';
@@ -58,43 +59,19 @@ export function LoginSignInTab({ login }: { login: LoginController }) {
             onClick={() => void login._handlePasswordLogin()}
           />
         </>
-      ) : login.loginOtpSent ? (
-        <>
-          <FormField
-            label="Enter 6-Digit OTP Code"
-            icon={<ShieldCheck size={18} />}
-            value={login.fields.loginOtp}
-            onChange={login.setLoginOtp}
-            code
-            placeholder="••••••"
-            type="text"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            maxLength={6}
-            enterKeyHint="done"
-            onKeyDown={onDone(busy, login._handleVerifyLoginOtp)}
-            trailing={
-              <button
-                type="button"
-                className={styles.resend}
-                disabled={busy}
-                onClick={() => void login._handleSendLoginOtp()}
-              >
-                Resend OTP
-              </button>
-            }
-          />
-          <PrimaryButton
-            label="Verify & Open News Feed"
-            busy={busy}
-            onClick={() => void login._handleVerifyLoginOtp()}
-          />
-        </>
       ) : (
-        <PrimaryButton
-          label="Send Verification OTP"
+        <LoginOtpStep
           busy={busy}
-          onClick={() => void login._handleSendLoginOtp()}
+          sent={login.loginOtpSent}
+          sendLabel="Send Verification OTP"
+          onSend={login._handleSendLoginOtp}
+          codeLabel="Enter 6-Digit OTP Code"
+          code={login.fields.loginOtp}
+          onCodeChange={login.setLoginOtp}
+          resendLabel="Resend OTP"
+          confirmLabel="Verify & Open News Feed"
+          onConfirm={login._handleVerifyLoginOtp}
+          confirmOnEnter
         />
       )}
 

@@ -1,10 +1,10 @@
-import { ChevronDown, Contact, ShieldCheck, User } from 'lucide-react';
+import { ChevronDown, Contact, User } from 'lucide-react';
 import { useId } from 'react';
 import { FormField } from './FormField';
 import { LoginBanners } from './LoginBanners';
+import { LoginOtpStep } from './LoginOtpStep';
 import { DISTRICTS } from './loginDistricts';
 import styles from './loginForm.module.css';
-import { PrimaryButton } from './PrimaryButton';
 import { focusNextField } from './keyboardActions';
 import type { LoginController } from './useLoginScreen';
 import { SIGN_IN_TAB } from './useLoginScreen';
@@ -76,43 +76,18 @@ export function LoginSignUpTab({ login }: { login: LoginController }) {
         </div>
       </div>
 
-      {login.regOtpSent ? (
-        <>
-          <FormField
-            label="Enter Confirmation OTP *"
-            icon={<ShieldCheck size={18} />}
-            value={login.fields.regOtp}
-            onChange={login.setRegOtp}
-            code
-            placeholder="••••••"
-            type="text"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            maxLength={6}
-            trailing={
-              <button
-                type="button"
-                className={styles.resend}
-                disabled={busy}
-                onClick={() => void login._handleSendRegOtp()}
-              >
-                Resend Code
-              </button>
-            }
-          />
-          <PrimaryButton
-            label="Confirm OTP & Start Reading"
-            busy={busy}
-            onClick={() => void login._handleConfirmRegOtp()}
-          />
-        </>
-      ) : (
-        <PrimaryButton
-          label="Send OTP to Confirm Account"
-          busy={busy}
-          onClick={() => void login._handleSendRegOtp()}
-        />
-      )}
+      <LoginOtpStep
+        busy={busy}
+        sent={login.regOtpSent}
+        sendLabel="Send OTP to Confirm Account"
+        onSend={login._handleSendRegOtp}
+        codeLabel="Enter Confirmation OTP *"
+        code={login.fields.regOtp}
+        onCodeChange={login.setRegOtp}
+        resendLabel="Resend Code"
+        confirmLabel="Confirm OTP & Start Reading"
+        onConfirm={login._handleConfirmRegOtp}
+      />
 
       <button
         type="button"
