@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { createElement } from 'react';
 import { ApiService } from '../../services/apiService';
+import type { Failure, LoginResult, VerifyOtpResult } from '../../services/apiService';
 import { useNavigation } from '../navigation/navigationContext';
 import { FeedScreen } from './FeedScreen';
 import { DISTRICTS } from './loginDistricts';
@@ -53,6 +54,41 @@ export function useLoginScreen({
     setErrorMessage(null);
   };
 
+  const _startCall = () => {
+    setIsLoading(true);
+    setErrorMessage(null);
+  };
+
+  const _fail = (result: Failure, fallback: string) => {
+    setIsLoading(false);
+    setErrorMessage(result.error || fallback);
+  };
+
+  const _signInOrFail = (result: LoginResult | VerifyOtpResult, fallback: string) => {
+    if (result.success) _onSuccessNavigate();
+    else _fail(result, fallback);
+  };
+
+  // Send and resend of both tabs: both banners clear while the code is on its way.
+  const _sendCode = async (
+    identifier: string,
+    setSent: (sent: boolean) => void,
+    sentText: string,
+    fallback: string,
+  ) => {
+    _startCall();
+    setSuccessMessage(null);
+    const result = await ApiService.sendOtp(identifier);
+    if (!isShown()) return;
+    if (result.success) {
+      setIsLoading(false);
+      setSent(true);
+      setSuccessMessage(sentText);
+    } else {
+      _fail(result, fallback);
+    }
+  };
+
   const _handlePasswordLogin = async () => {
     const identifier = loginId.trim();
     const secret = password.trim();
@@ -60,16 +96,10 @@ export function useLoginScreen({
       setErrorMessage('Please enter both Email/Mobile and password');
       return;
     }
-    setIsLoading(true);
-    setErrorMessage(null);
+    _startCall();
     const result = await ApiService.login(identifier, secret);
     if (!isShown()) return;
-    if (result.success) {
-      _onSuccessNavigate();
-      return;
-    }
-    setIsLoading(false);
-    setErrorMessage(result.error || 'Invalid login credentials.');
+    _signInOrFail(result, 'Invalid login credentials.');
   };
 
   const _handleSendLoginOtp = async () => {
@@ -78,18 +108,12 @@ export function useLoginScreen({
       setErrorMessage('Please enter your Mobile number or Email');
       return;
     }
-    setIsLoading(true);
-    setErrorMessage(null);
-    setSuccessMessage(null);
-    const result = await ApiService.sendOtp(identifier);
-    if (!isShown()) return;
-    setIsLoading(false);
-    if (result.success) {
-      setLoginOtpSent(true);
-      setSuccessMessage(`OTP code sent to ${identifier}`);
-    } else {
-      setErrorMessage(result.error || 'Failed to send verification code');
-    }
+    await _sendCode(
+      identifier,
+      setLoginOtpSent,
+      `OTP code sent to ${identifier}`,
+      'Failed to send verification code',
+    );
   };
 
   const _handleVerifyLoginOtp = async () => {
@@ -99,8 +123,7 @@ export function useLoginScreen({
       setErrorMessage('Please enter the 6-digit OTP code');
       return;
     }
-    setIsLoading(true);
-    setErrorMessage(null);
+    _startCall();
     const result = await ApiService.verifyOtp(identifier, code);
     if (!isShown()) return;
     if (result.success && result.isNewUser) {
@@ -114,12 +137,7 @@ export function useLoginScreen({
       setTab(SIGN_UP_TAB);
       return;
     }
-    if (result.success) {
-      _onSuccessNavigate();
-      return;
-    }
-    setIsLoading(false);
-    setErrorMessage(result.error || 'Invalid OTP. Please check the code.');
+    _signInOrFail(result, 'Invalid OTP. Please check the code.');
   };
 
   const _handleSendRegOtp = async () => {
@@ -129,18 +147,12 @@ export function useLoginScreen({
       setErrorMessage('Please provide your Full Name and Mobile / Email');
       return;
     }
-    setIsLoading(true);
-    setErrorMessage(null);
-    setSuccessMessage(null);
-    const result = await ApiService.sendOtp(identifier);
-    if (!isShown()) return;
-    setIsLoading(false);
-    if (result.success) {
-      setRegOtpSent(true);
-      setSuccessMessage(`Verification OTP sent to ${identifier}`);
-    } else {
-      setErrorMessage(result.error || 'Failed to send OTP');
-    }
+    await _sendCode(
+      identifier,
+      setRegOtpSent,
+      `Verification OTP sent to ${identifier}`,
+      'Failed to send OTP',
+    );
   };
 
   const _handleConfirmRegOtp = async () => {
@@ -151,13 +163,11 @@ export function useLoginScreen({
       setErrorMessage('Please provide Name, Mobile/Email, and the 6-digit OTP');
       return;
     }
-    setIsLoading(true);
-    setErrorMessage(null);
+    _startCall();
     const verified = await ApiService.verifyOtp(identifier, code);
     if (!isShown()) return;
     if (!verified.success) {
-      setIsLoading(false);
-      setErrorMessage(verified.error || 'Invalid OTP code');
+      _fail(verified, 'Invalid OTP code');
       return;
     }
     // A known reader is signed in by the code check itself; registering again could only
@@ -168,12 +178,7 @@ export function useLoginScreen({
     }
     const registered = await ApiService.completeOtpRegister(identifier, fullName, selectedDistrict);
     if (!isShown()) return;
-    if (registered.success) {
-      _onSuccessNavigate();
-      return;
-    }
-    setIsLoading(false);
-    setErrorMessage(registered.error || 'Registration failed');
+    _signInOrFail(registered, 'Registration failed');
   };
 
   return {
