@@ -1,14 +1,13 @@
 import { Lock, Smartphone } from 'lucide-react';
 import { FormField } from './FormField';
 import { LoginBanners } from './LoginBanners';
+import { LoginIdField } from './LoginIdField';
 import { LoginOtpStep } from './LoginOtpStep';
 import styles from './loginForm.module.css';
 import { PrimaryButton } from './PrimaryButton';
-import { focusNextField, onDone } from './keyboardActions';
+import { onDone } from './keyboardActions';
 import type { LoginController } from './useLoginScreen';
 import { SIGN_UP_TAB } from './useLoginScreen';
-
-const ID_HINT = 'e.g. 9876543210 or ravi@mail.in';
 
 /** Sign in with a one-time code (first) or a password, or skip to the feed. */
 export function LoginSignInTab({ login }: { login: LoginController }) {
@@ -24,20 +23,11 @@ export function LoginSignInTab({ login }: { login: LoginController }) {
       </p>
       <LoginBanners error={login.errorMessage} success={login.successMessage} withIcons />
 
-      <FormField
+      <LoginIdField
         label="Mobile Number or Email"
         icon={<Smartphone size={18} />}
         value={login.fields.loginId}
         onChange={login.setLoginId}
-        placeholder={ID_HINT}
-        type="text"
-        inputMode="email"
-        autoComplete="username"
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="next"
-        onKeyDown={focusNextField}
       />
 
       {login.usePassword ? (

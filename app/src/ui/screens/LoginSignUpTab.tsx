@@ -2,14 +2,13 @@ import { ChevronDown, Contact, User } from 'lucide-react';
 import { useId } from 'react';
 import { FormField } from './FormField';
 import { LoginBanners } from './LoginBanners';
+import { LoginIdField } from './LoginIdField';
 import { LoginOtpStep } from './LoginOtpStep';
 import { DISTRICTS } from './loginDistricts';
 import styles from './loginForm.module.css';
 import { focusNextField } from './keyboardActions';
 import type { LoginController } from './useLoginScreen';
 import { SIGN_IN_TAB } from './useLoginScreen';
-
-const ID_HINT = 'e.g. 9876543210 or ravi@mail.in';
 
 /** Registration with name, identifier, home district and a one-time code. */
 export function LoginSignUpTab({ login }: { login: LoginController }) {
@@ -35,20 +34,11 @@ export function LoginSignUpTab({ login }: { login: LoginController }) {
         enterKeyHint="next"
         onKeyDown={focusNextField}
       />
-      <FormField
+      <LoginIdField
         label="Mobile Number or Email *"
         icon={<Contact size={18} />}
         value={login.fields.regId}
         onChange={login.setRegId}
-        placeholder={ID_HINT}
-        type="text"
-        inputMode="email"
-        autoComplete="username"
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="next"
-        onKeyDown={focusNextField}
       />
 
       <div className={styles.field}>

@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { FormField } from './FormField';
+import { focusNextField } from './keyboardActions';
+
+const ID_HINT = 'e.g. 9876543210 or ravi@mail.in';
+
+/** The mobile number or email of either tab: the password manager's username, kept as typed. */
+export function LoginIdField({
+  label,
+  icon,
+  value,
+  onChange,
+}: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <FormField
+      label={label}
+      icon={icon}
+      value={value}
+      onChange={onChange}
+      placeholder={ID_HINT}
+      type="text"
+      inputMode="email"
+      autoComplete="username"
+      autoCapitalize="none"
+      autoCorrect="off"
+      spellCheck={false}
+      enterKeyHint="next"
+      onKeyDown={focusNextField}
+    />
+  );
+}
