@@ -17,6 +17,8 @@ async function register(): Promise<void> {
 
 export const webNotifications = {
   async initialize({ onTap }) {
+    // Nothing here is awaited any more; the refusal below still reaches callers as a rejection.
+    await Promise.resolve();
     if (typeof Notification === 'undefined') throw new Error('Notifications are not available');
     // Start-up does not wait for the worker's script to download: the first card comes first.
     // A registration that fails here is tried again by the first notification.
