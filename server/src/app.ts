@@ -9,6 +9,7 @@ import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/databas
 import { seedIfEmpty } from './db/seed.js';
 import { formatValidationError, registerErrorHandling } from './plugins/errors.js';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './plugins/answerCache.js';
+import { registerFastAnswers } from './plugins/fastAnswers.js';
 import { registerRateLimits } from './plugins/rateLimits.js';
 import { registerCors, registerSecurityHeaders } from './plugins/security.js';
 import { createServices, type Limits } from './plugins/services.js';
@@ -124,6 +125,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app, settings);
   await registerCors(app, settings);
   await registerRateLimits(app, settings, limits);
+  // After the rate limits: cached answers that leave early are still counted.
+  registerFastAnswers(app, settings);
   // JSON answers over 1 KB go out compressed; cached answers bring their own compressed forms
   // (plugins/answerCache.ts) and static files their precompressed ones, which this leaves alone.
   await app.register(fastifyCompress, {

@@ -337,6 +337,17 @@ const scale: Migration = {
   },
 };
 
+/** The counter that tells other processes an account or its sessions changed (sign-outs too). */
+const accountsCounter: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await (db as Kysely<{ change_versions: { name: string; version: number } }>)
+      .insertInto('change_versions')
+      .values({ name: 'accounts', version: 0 })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
     getMigrations: () =>
@@ -344,6 +355,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0001_initial': initial(dialect),
         '0002_hardening': hardening(phoneRegion),
         '0003_scale': scale,
+        '0004_accounts_counter': accountsCounter,
       }),
   };
 }

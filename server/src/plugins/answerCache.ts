@@ -14,6 +14,8 @@ export class Answer {
   readonly body: Buffer;
   readonly etag: string;
   private readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+  /** Whole header sets of the early path (plugins/fastAnswers.ts), made once per variant. */
+  readonly headerSets = new Map<string, Record<string, string | number>>();
 
   constructor(json: string) {
     this.body = Buffer.from(json);
@@ -73,13 +75,13 @@ export function shareableCacheControl(
   done(null, payload);
 }
 
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+export function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   if (ifNoneMatch.trim() === '*') return true;
   return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
-const VARY = 'Accept-Encoding, Authorization';
+export const VARY = 'Accept-Encoding, Authorization';
 
 /**
  * Sends a serialised answer: 304 when the client holds this very answer, otherwise its bytes in
@@ -133,6 +135,12 @@ export class AnswerCache<Extra> {
     this.generation += 1;
     this.entries.clear();
     this.building.clear();
+  }
+
+  /** A live entry, or undefined: never builds, so the early path can answer without waiting. */
+  peek(key: string): Entry<Extra> | undefined {
+    const known = this.entries.get(key);
+    return known !== undefined && known.expiresAt > this.clock() ? known : undefined;
   }
 
   async get(key: string, build: () => Promise<{ json: string; extra: Extra }>): Promise<Entry<Extra>> {

@@ -36,20 +36,35 @@ export function servedKind(request: FastifyRequest): Served {
   return 'app';
 }
 
+/**
+ * The headers every answer of a kind carries (Cache-Control: no-store for the API, which the
+ * shareable answers override). The early path of cached answers sends the very same list.
+ */
+export function securityHeaders(served: Served, https: boolean): readonly (readonly [string, string])[] {
+  const headers: [string, string][] = [
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-Frame-Options', 'DENY'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['Permissions-Policy', 'geolocation=(), microphone=(), camera=(self)'],
+  ];
+  if (https) headers.push(['Strict-Transport-Security', 'max-age=31536000; includeSubDomains']);
+  headers.push(['Content-Security-Policy', served === 'app' ? APP_POLICY : API_POLICY]);
+  // Uploaded photos are drawn by the app wherever it is hosted (and rendered into share pictures).
+  headers.push(['Cross-Origin-Resource-Policy', served === 'media' ? 'cross-origin' : 'same-site']);
+  if (served === 'api') headers.push(['Cache-Control', 'no-store']);
+  return headers;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const https = settings.publicUrl.startsWith('https://');
-  app.addHook('onSend', async (request, reply, payload) => {
-    const served = servedKind(request);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Permissions-Policy', 'geolocation=(), microphone=(), camera=(self)');
-    if (https) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    reply.header('Content-Security-Policy', served === 'app' ? APP_POLICY : API_POLICY);
-    // Uploaded photos are drawn by the app wherever it is hosted (and rendered into share pictures).
-    reply.header('Cross-Origin-Resource-Policy', served === 'media' ? 'cross-origin' : 'same-site');
-    if (served === 'api') reply.header('Cache-Control', 'no-store');
-    return payload;
+  const byKind: Record<Served, readonly (readonly [string, string])[]> = {
+    api: securityHeaders('api', https),
+    media: securityHeaders('media', https),
+    app: securityHeaders('app', https),
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of byKind[servedKind(request)]) reply.header(name, value);
+    done(null, payload);
   });
 }
 

@@ -6,12 +6,12 @@ import type { CodeSender } from '../auth/senders.js';
 import { loadServerSecret } from '../auth/serverSecret.js';
 import type { DatabaseHandle } from '../db/database.js';
 import type { Account } from '../db/schema.js';
-import { AccountsRepository } from '../repositories/accounts.js';
+import { AccountsRepository, SessionCache } from '../repositories/accounts.js';
 import { CodesRepository } from '../repositories/codes.js';
 import { CommentsRepository } from '../repositories/comments.js';
 import { ChangeWatch } from '../repositories/changes.js';
 import { MediaRepository } from '../repositories/media.js';
-import { PollsRepository } from '../repositories/polls.js';
+import { PollsRepository, ReaderVotes } from '../repositories/polls.js';
 import { StoriesRepository } from '../repositories/stories.js';
 import type { Limits, Settings } from './settings.js';
 
@@ -45,6 +45,9 @@ declare module 'fastify' {
   }
 }
 
+/** How long a signed-in lookup is reused when no change says otherwise. */
+const SESSION_CACHE_MS = 30_000;
+
 export function createServices(
   app: FastifyInstance,
   settings: Settings,
@@ -59,13 +62,18 @@ export function createServices(
   const changes = new ChangeWatch(db, (error) => {
     app.log.warn({ err: error }, 'could not read the change counters');
   });
+  // Off with the answer cache (tests that read every change at once); see SessionCache.
+  const sessions = new SessionCache(settings.answerCacheMs > 0 ? SESSION_CACHE_MS : 0);
+  changes.onChange((kinds) => {
+    if (kinds.has('accounts')) sessions.clear();
+  });
   return {
     settings,
     database,
     changes,
-    accounts: new AccountsRepository(db, database),
+    accounts: new AccountsRepository(db, database, { changes, sessions }),
     stories: new StoriesRepository(db, changes),
-    polls: new PollsRepository(db, database.batch, database),
+    polls: new PollsRepository(db, database.batch, database, new ReaderVotes(settings.answerCacheMs)),
     comments: new CommentsRepository(db, changes),
     media: new MediaRepository(db, settings.mediaDir),
     codeStore,

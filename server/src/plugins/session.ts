@@ -4,14 +4,28 @@ import { canUpload } from '../repositories/accounts.js';
 /** Resolves `Authorization: Bearer` to an account for API calls; never refuses a request itself. */
 export function registerSessionGuard(app: FastifyInstance): void {
   app.decorateRequest('account', null);
-  app.addHook('onRequest', async (request) => {
+  // Not async: most requests carry no token, and a promise per request is measurable.
+  app.addHook('onRequest', (request, _reply, done) => {
     request.account = null;
-    if (!request.url.startsWith('/api/')) return;
     const header = request.headers.authorization;
-    if (typeof header !== 'string') return;
+    if (typeof header !== 'string' || !request.url.startsWith('/api/')) {
+      done();
+      return;
+    }
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match?.[1]) return;
-    request.account = (await app.services.accounts.findBySessionToken(match[1], app.services.now())) ?? null;
+    if (!match?.[1]) {
+      done();
+      return;
+    }
+    app.services.accounts.findBySessionToken(match[1], app.services.now()).then(
+      (account) => {
+        request.account = account ?? null;
+        done();
+      },
+      (error: unknown) => {
+        done(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
   });
 }
 

@@ -3,6 +3,7 @@ import type { Identifier } from '../auth/identifiers.js';
 import { hashToken, looksLikeToken, newSessionToken } from '../auth/tokens.js';
 import { directRead, type DatabaseHandle } from '../db/database.js';
 import type { Account, Database } from '../db/schema.js';
+import { recordChange, type ChangeWatch } from './changes.js';
 
 export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60_000;
 
@@ -70,11 +71,75 @@ export interface NewAccountInput {
   preferredCategories?: string[];
 }
 
+/**
+ * Signed-in lookups kept in this process, by token hash. Every change to an account or its
+ * sessions bumps the `accounts` counter (repositories/changes.ts) and empties the whole cache:
+ * at once in the process that made it, within a change poll in the others (another worker, the
+ * admin tool's changes), as with cached answers. An entry never outlives its session, and a
+ * lookup that a clear overtook is answered but not kept. Unknown tokens are never kept.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, { account: Account; until: number }>();
+  private generationCount = 0;
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 20_000,
+  ) {}
+
+  get generation(): number {
+    return this.generationCount;
+  }
+
+  get(tokenHash: string, now: number): Account | undefined {
+    const entry = this.entries.get(tokenHash);
+    if (entry === undefined) return undefined;
+    if (entry.until > now) return entry.account;
+    this.entries.delete(tokenHash);
+    return undefined;
+  }
+
+  keep(tokenHash: string, account: Account, sessionEnds: number, now: number, generation: number): void {
+    if (generation !== this.generationCount || this.ttlMs <= 0) return;
+    if (this.entries.size >= this.maxEntries) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(tokenHash, { account, until: Math.min(now + this.ttlMs, sessionEnds) });
+  }
+
+  clear(): void {
+    this.generationCount += 1;
+    this.entries.clear();
+  }
+}
+
+type SessionRow = Account & { session_expires_at: string };
+
 export class AccountsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly handle?: Pick<DatabaseHandle, 'statements'>,
+    private readonly options: { changes?: ChangeWatch; sessions?: SessionCache } = {},
   ) {}
+
+  /** Runs a write that changes an account or its sessions, and tells every process's cache. */
+  private async changingAccounts<T>(
+    work: (trx: Kysely<Database>) => Promise<T>,
+    changed: (result: T) => boolean,
+  ): Promise<T> {
+    let mark: Awaited<ReturnType<typeof recordChange>> = [];
+    const result = await this.db.transaction().execute(async (trx) => {
+      const result = await work(trx);
+      if (changed(result)) mark = await recordChange(trx, ['accounts']);
+      return result;
+    });
+    if (changed(result)) {
+      this.options.sessions?.clear();
+      this.options.changes?.noteLocal(['accounts'], mark);
+    }
+    return result;
+  }
 
   async findById(id: number): Promise<Account | undefined> {
     return this.db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
@@ -119,8 +184,13 @@ export class AccountsRepository {
     id: number,
     changes: Partial<Pick<Account, 'can_upload_news' | 'is_verified_reporter' | 'password_hash' | 'role'>>,
   ): Promise<boolean> {
-    const result = await this.db.updateTable('accounts').set(changes).where('id', '=', id).executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+    return this.changingAccounts(
+      async (trx) => {
+        const result = await trx.updateTable('accounts').set(changes).where('id', '=', id).executeTakeFirst();
+        return result.numUpdatedRows > 0n;
+      },
+      (updated) => updated,
+    );
   }
 
   /** True while password sign-in of this account from this address is locked. */
@@ -195,41 +265,68 @@ export class AccountsRepository {
 
   async findBySessionToken(token: string, now: Date): Promise<Account | undefined> {
     if (!looksLikeToken(token)) return undefined;
-    // Every signed-in request asks this: a prepared statement on SQLite (same query).
+    const tokenHash = hashToken(token);
+    const { sessions } = this.options;
+    const at = now.getTime();
+    const known = sessions?.get(tokenHash, at);
+    if (known !== undefined) return known;
+    const generation = sessions?.generation ?? 0;
+    const row = await this.readSession(tokenHash, now.toISOString());
+    if (row === undefined) return undefined;
+    const { session_expires_at: expiresAt, ...account } = row;
+    // Shared by every request of this reader while cached: nobody may change it in place.
+    Object.freeze(account);
+    sessions?.keep(tokenHash, account, Date.parse(expiresAt), at, generation);
+    return account;
+  }
+
+  private async readSession(tokenHash: string, now: string): Promise<SessionRow | undefined> {
+    // Every signed-in request that misses the cache asks this: a prepared statement on SQLite.
     const direct = directRead(this.handle);
     if (direct !== undefined) {
       return direct
         .prepare(
-          'select "accounts".* from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."expires_at" > ?',
+          'select "accounts".*, "sessions"."expires_at" as "session_expires_at" from "sessions" inner join "accounts" on "accounts"."id" = "sessions"."account_id" where "sessions"."token_hash" = ? and "sessions"."expires_at" > ?',
         )
-        .get(hashToken(token), now.toISOString()) as Account | undefined;
+        .get(tokenHash, now) as SessionRow | undefined;
     }
     return this.db
       .selectFrom('sessions')
       .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
       .selectAll('accounts')
-      .where('sessions.token_hash', '=', hashToken(token))
-      .where('sessions.expires_at', '>', now.toISOString())
+      .select('sessions.expires_at as session_expires_at')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
       .executeTakeFirst();
   }
 
   /** Signs one session out; false when the token named none. */
   async deleteSession(token: string): Promise<boolean> {
     if (!looksLikeToken(token)) return false;
-    const result = await this.db
-      .deleteFrom('sessions')
-      .where('token_hash', '=', hashToken(token))
-      .executeTakeFirst();
-    return result.numDeletedRows > 0n;
+    return this.changingAccounts(
+      async (trx) => {
+        const result = await trx
+          .deleteFrom('sessions')
+          .where('token_hash', '=', hashToken(token))
+          .executeTakeFirst();
+        return result.numDeletedRows > 0n;
+      },
+      (deleted) => deleted,
+    );
   }
 
   /** Signs the account out everywhere; returns how many sessions ended. */
   async revokeSessions(accountId: number): Promise<number> {
-    const result = await this.db
-      .deleteFrom('sessions')
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
+    return this.changingAccounts(
+      async (trx) => {
+        const result = await trx
+          .deleteFrom('sessions')
+          .where('account_id', '=', accountId)
+          .executeTakeFirst();
+        return Number(result.numDeletedRows);
+      },
+      (ended) => ended > 0,
+    );
   }
 
   /**
@@ -237,12 +334,15 @@ export class AccountsRepository {
    * comments, stories and votes stay without it, and its one-time code row is removed.
    */
   async delete(account: Account): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const identifiers = [account.email, account.phone].filter((value): value is string => value !== null);
-      if (identifiers.length > 0)
-        await trx.deleteFrom('otp_codes').where('identifier', 'in', identifiers).execute();
-      await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
-    });
+    await this.changingAccounts(
+      async (trx) => {
+        const identifiers = [account.email, account.phone].filter((value): value is string => value !== null);
+        if (identifiers.length > 0)
+          await trx.deleteFrom('otp_codes').where('identifier', 'in', identifiers).execute();
+        await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
+      },
+      () => true,
+    );
   }
 
   /** Removes expired sessions and password-failure rows nobody has touched for `staleMs`. */

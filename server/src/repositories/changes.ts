@@ -4,8 +4,9 @@ import type { Database } from '../db/schema.js';
 /**
  * `feed`: the set or order of published stories changed (a publish, an approval).
  * `content`: something a cached answer shows changed (a comment); every feed change is one too.
+ * `accounts`: an account or its sessions changed (sign-out, revocation, rights, counters).
  */
-export type ChangeKind = 'feed' | 'content';
+export type ChangeKind = 'feed' | 'content' | 'accounts';
 
 export type ChangeListener = (kinds: ReadonlySet<ChangeKind>) => void;
 

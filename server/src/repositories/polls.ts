@@ -33,16 +33,82 @@ export type CastVote =
   | { kind: 'counted'; poll: PollWithOptions }
   | { kind: 'already-voted'; optionId: number; poll: PollWithOptions };
 
+/**
+ * Signed-in readers' own votes in the polls of a page, kept for a short while so a reader's
+ * feed pages cost no query. A vote by the reader in this process drops their entries at once
+ * (a read that the vote overtook is not kept); a vote made through another process shows
+ * within `ttlMs`, the lag counts have anyway.
+ */
+export class ReaderVotes {
+  private readonly byAccount = new Map<number, { until: number; pages: Map<string, Map<number, number>> }>();
+  private forgotten = 0;
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxAccounts = 20_000,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  get generation(): number {
+    return this.forgotten;
+  }
+
+  peek(accountId: number, pollIds: readonly number[]): Map<number, number> | undefined {
+    const entry = this.byAccount.get(accountId);
+    if (entry === undefined) return undefined;
+    if (entry.until <= this.clock()) {
+      this.byAccount.delete(accountId);
+      return undefined;
+    }
+    return entry.pages.get(pollIds.join(','));
+  }
+
+  keep(accountId: number, pollIds: readonly number[], votes: Map<number, number>, generation: number): void {
+    if (this.ttlMs <= 0 || generation !== this.forgotten) return;
+    let entry = this.byAccount.get(accountId);
+    if (entry === undefined || entry.until <= this.clock()) {
+      if (this.byAccount.size >= this.maxAccounts) {
+        const oldest = this.byAccount.keys().next().value;
+        if (oldest !== undefined) this.byAccount.delete(oldest);
+      }
+      entry = { until: this.clock() + this.ttlMs, pages: new Map() };
+      this.byAccount.set(accountId, entry);
+    }
+    // A reader pages through a handful of distinct poll sets at most; the bound is for safety.
+    if (entry.pages.size >= 100) entry.pages.clear();
+    entry.pages.set(pollIds.join(','), votes);
+  }
+
+  forget(accountId: number): void {
+    this.forgotten += 1;
+    this.byAccount.delete(accountId);
+  }
+}
+
 export class PollsRepository {
   /** With a write batcher (SQLite), votes share commits with the votes arriving alongside. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly batch?: WriteBatcher,
     private readonly handle?: Pick<DatabaseHandle, 'statements' | 'dialect'>,
+    private readonly readerVotes: ReaderVotes = new ReaderVotes(0),
   ) {}
 
   /** Checks the poll, records the vote and reads the poll back, all in one transaction. */
   async cast(input: Omit<VoteInput, 'optionId'> & { optionId: number | undefined }): Promise<CastVote> {
+    if (input.accountId === null) return this.castUnseen(input);
+    const accountId = input.accountId;
+    this.readerVotes.forget(accountId);
+    try {
+      return await this.castUnseen(input);
+    } finally {
+      this.readerVotes.forget(accountId);
+    }
+  }
+
+  private async castUnseen(
+    input: Omit<VoteInput, 'optionId'> & { optionId: number | undefined },
+  ): Promise<CastVote> {
     if (this.batch) return this.batch.run((writer) => castNow(writer, input));
     const current = await this.find(input.pollId);
     if (!current) return { kind: 'no-poll' };
@@ -88,9 +154,23 @@ export class PollsRepository {
     return (await this.findWithOptions([id])).get(id);
   }
 
+  /** The account's votes in these polls when they are known without a query, else undefined. */
+  knownVotesOf(accountId: number, pollIds: number[]): Map<number, number> | undefined {
+    if (pollIds.length === 0) return new Map();
+    return this.readerVotes.peek(accountId, pollIds);
+  }
+
   /** The option each of these polls got from the account, by poll id. */
   async votesOf(accountId: number, pollIds: number[]): Promise<Map<number, number>> {
-    if (pollIds.length === 0) return new Map();
+    const known = this.knownVotesOf(accountId, pollIds);
+    if (known !== undefined) return known;
+    const generation = this.readerVotes.generation;
+    const votes = await this.readVotesOf(accountId, pollIds);
+    this.readerVotes.keep(accountId, pollIds, votes, generation);
+    return votes;
+  }
+
+  private async readVotesOf(accountId: number, pollIds: number[]): Promise<Map<number, number>> {
     // Every signed-in feed page asks this: a prepared statement on SQLite.
     const direct = directRead(this.handle);
     if (direct !== undefined) {

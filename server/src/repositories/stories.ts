@@ -101,7 +101,8 @@ export class StoriesRepository {
     let mark: ChangeMark = [];
     const saved = await this.db.transaction().execute(async (trx) => {
       const saved = await trx.insertInto('stories').values(story).returningAll().executeTakeFirstOrThrow();
-      if (approved) mark = await recordChange(trx, ['feed']);
+      // The reporter's counters are on the account that signed-in requests carry.
+      mark = await recordChange(trx, approved ? ['feed', 'accounts'] : ['accounts']);
       await trx
         .updateTable('accounts')
         .set((eb) => ({
@@ -113,7 +114,7 @@ export class StoriesRepository {
         .execute();
       return saved;
     });
-    if (approved) this.changes?.noteLocal(['feed'], mark);
+    this.changes?.noteLocal(approved ? ['feed', 'accounts'] : ['accounts'], mark);
     return saved;
   }
 
@@ -151,10 +152,10 @@ export class StoriesRepository {
           .where('id', '=', updated.reporter_id)
           .execute();
       }
-      if (decision === 'APPROVED') mark = await recordChange(trx, ['feed']);
+      if (decision === 'APPROVED') mark = await recordChange(trx, ['feed', 'accounts']);
       return true;
     });
-    if (reviewed && decision === 'APPROVED') this.changes?.noteLocal(['feed'], mark);
+    if (reviewed && decision === 'APPROVED') this.changes?.noteLocal(['feed', 'accounts'], mark);
     return reviewed;
   }
 

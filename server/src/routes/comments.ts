@@ -22,7 +22,18 @@ export function commentRoutes(app: FastifyInstance): void {
   app.get<{ Params: IdParams }>(
     '/news/:id/comments',
     // The cached answer brings its own compressed forms, so @fastify/compress stays out of it.
-    { schema: { params: idParams }, compress: false },
+    {
+      schema: { params: idParams },
+      compress: false,
+      config: {
+        fastAnswer: (request) => {
+          const id = parseId((request.params as Partial<IdParams>).id ?? '');
+          const cached = id === undefined ? undefined : listCache.peek(String(id));
+          // A cached refusal takes the normal path: only a list goes out early.
+          return cached?.extra === true ? { answer: cached.answer, shareable: false } : undefined;
+        },
+      },
+    },
     async (request, reply) => {
       const id = parseId(request.params.id);
       if (id === undefined) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });

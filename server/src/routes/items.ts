@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugins/answerCache.js';
 import { parseId, type IdParams } from '../schemas/common.js';
 import type { PollJson } from '../schemas/news.js';
@@ -8,7 +8,22 @@ import { pollJson, storyJson } from './present.js';
 export const POLL_NOT_FOUND = 'Poll not found';
 
 // Cached answers bring their own compressed forms, so @fastify/compress stays out of them.
-const CACHED_ROUTE = { onSend: shareableCacheControl, compress: false } as const;
+function cachedRoute(cache: AnswerCache<Found>, prefix: string) {
+  return {
+    onSend: shareableCacheControl,
+    compress: false,
+    config: {
+      fastAnswer: (request: FastifyRequest) => {
+        const id = parseId((request.params as Partial<IdParams>).id ?? '');
+        const cached = id === undefined ? undefined : cache.peek(`${prefix}:${id}`);
+        if (cached === undefined || cached.extra.kind === 'none') return undefined;
+        if (request.account === null) return { answer: cached.answer, shareable: true };
+        // A signed-in reader's poll carries their own vote: the route fills it in.
+        return cached.extra.kind === 'story' ? { answer: cached.answer, shareable: false } : undefined;
+      },
+    },
+  } as const;
+}
 
 /** The shared answer, and for a poll its record, so a reader's own vote can be filled in. */
 type Found = { kind: 'story' } | { kind: 'poll'; item: { item_type: 'POLL' } & PollJson } | { kind: 'none' };
@@ -38,7 +53,7 @@ export function itemRoutes(app: FastifyInstance): void {
 
   // No schema on the id: whatever is not one of our ids names nothing, so it is a 404 (the app
   // tells "no such item" from "backend unreachable" by that status), never a 400.
-  app.get<{ Params: IdParams }>('/news/:id', CACHED_ROUTE, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/news/:id', cachedRoute(cache, 'news'), async (request, reply) => {
     const id = parseId(request.params.id);
     if (id === undefined) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
     const cached = await cache.get(`news:${id}`, async () => {
@@ -51,7 +66,7 @@ export function itemRoutes(app: FastifyInstance): void {
     return sendAnswer(request, reply, cached.answer);
   });
 
-  app.get<{ Params: IdParams }>('/polls/:id', CACHED_ROUTE, async (request, reply) => {
+  app.get<{ Params: IdParams }>('/polls/:id', cachedRoute(cache, 'poll'), async (request, reply) => {
     const id = parseId(request.params.id);
     if (id === undefined) return reply.code(404).send({ success: false, error: POLL_NOT_FOUND });
     const cached = await cache.get(`poll:${id}`, async () => {

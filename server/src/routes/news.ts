@@ -39,6 +39,40 @@ function categoryFilter(raw: string | undefined): string | undefined {
     : category;
 }
 
+/** What a feed query asks for; throws HttpError for a page or limit that is not a number in range. */
+function feedRequest(query: FeedQuery): { filter: FeedFilter; page: number; limit: number; key: string } {
+  const page = wholeNumber(query.page, 'page', 1);
+  if (page < 1 || page > FEED_MAX_PAGE) throw new HttpError(400, `page must be from 1 to ${FEED_MAX_PAGE}`);
+  const limit = Math.min(Math.max(wholeNumber(query.limit, 'limit', FEED_DEFAULT_LIMIT), 1), FEED_MAX_LIMIT);
+  const filter = { district: districtFilter(query.district), category: categoryFilter(query.category) };
+  const key = `${filter.district ?? ''}\u0000${filter.category ?? ''}\u0000${page}\u0000${limit}`;
+  return { filter, page, limit, key };
+}
+
+const QUERY_LIMITS: Record<string, number> = {
+  page: feedQuery.properties.page.maxLength,
+  limit: feedQuery.properties.limit.maxLength,
+  category: feedQuery.properties.category.maxLength,
+  district: feedQuery.properties.district.maxLength,
+};
+
+/**
+ * The cache key of a query the route would accept as it is, or undefined for anything the
+ * schema, the NUL check or the range checks might refuse: those take the normal path.
+ */
+function plainFeedKey(query: unknown): string | undefined {
+  if (query === null || typeof query !== 'object') return undefined;
+  for (const [name, value] of Object.entries(query)) {
+    if (typeof value !== 'string' || value.length > (QUERY_LIMITS[name] ?? 0) || value.includes('\u0000'))
+      return undefined;
+  }
+  try {
+    return feedRequest(query).key;
+  } catch {
+    return undefined;
+  }
+}
+
 export const STORY_NOT_FOUND = 'Story not found';
 
 interface FeedPage {
@@ -54,6 +88,28 @@ export function newsRoutes(app: FastifyInstance): void {
   app.services.changes.onChange((kinds) => {
     if (kinds.has('content')) feedCache.clear();
   });
+
+  // Pages with a reader's own votes, made once per shared page and set of votes.
+  const withVotes = new WeakMap<Answer, Map<string, Answer>>();
+  function readerAnswer(shared: Answer, page: FeedPage, votes: Map<number, number>): Answer {
+    if (votes.size === 0) return shared;
+    const signature = page.pollIds.map((id) => votes.get(id) ?? '').join(',');
+    let made = withVotes.get(shared);
+    if (made === undefined) {
+      made = new Map();
+      withVotes.set(shared, made);
+    }
+    const known = made.get(signature);
+    if (known !== undefined) return known;
+    const items = page.body.items.map((item) => {
+      if (item.item_type !== 'POLL') return item;
+      const voted = votes.get(Number(item.id));
+      return voted === undefined ? item : { ...item, user_voted_option_id: String(voted) };
+    });
+    const answer = new Answer(JSON.stringify({ ...page.body, items }));
+    if (made.size < 1000) made.set(signature, answer);
+    return answer;
+  }
 
   /** One page as every anonymous reader sees it; poll votes are added per reader on top. */
   async function buildPage(
@@ -93,20 +149,24 @@ export function newsRoutes(app: FastifyInstance): void {
   app.get<{ Querystring: FeedQuery }>(
     '/news',
     // The cached answer brings its own compressed forms, so @fastify/compress stays out of it.
-    { schema: { querystring: feedQuery }, onSend: shareableCacheControl, compress: false },
+    {
+      schema: { querystring: feedQuery },
+      onSend: shareableCacheControl,
+      compress: false,
+      config: {
+        fastAnswer: (request) => {
+          const key = plainFeedKey(request.query);
+          const cached = key === undefined ? undefined : feedCache.peek(key);
+          if (cached === undefined) return undefined;
+          const account = request.account;
+          if (account === null) return { answer: cached.answer, shareable: true };
+          const votes = polls.knownVotesOf(account.id, cached.extra.pollIds);
+          return votes && { answer: readerAnswer(cached.answer, cached.extra, votes), shareable: false };
+        },
+      },
+    },
     async (request, reply) => {
-      const page = wholeNumber(request.query.page, 'page', 1);
-      if (page < 1 || page > FEED_MAX_PAGE)
-        throw new HttpError(400, `page must be from 1 to ${FEED_MAX_PAGE}`);
-      const limit = Math.min(
-        Math.max(wholeNumber(request.query.limit, 'limit', FEED_DEFAULT_LIMIT), 1),
-        FEED_MAX_LIMIT,
-      );
-      const filter = {
-        district: districtFilter(request.query.district),
-        category: categoryFilter(request.query.category),
-      };
-      const key = `${filter.district ?? ''}\u0000${filter.category ?? ''}\u0000${page}\u0000${limit}`;
+      const { filter, page, limit, key } = feedRequest(request.query);
       const cached = await feedCache.get(key, () => buildPage(filter, page, limit));
 
       const account = request.account;
@@ -115,14 +175,7 @@ export function newsRoutes(app: FastifyInstance): void {
       }
       // A signed-in reader's page differs from the shared one only in the polls they voted in.
       const votes = await polls.votesOf(account.id, cached.extra.pollIds);
-      if (votes.size === 0) return sendAnswer(request, reply, cached.answer);
-      const { body } = cached.extra;
-      const items = body.items.map((item) => {
-        if (item.item_type !== 'POLL') return item;
-        const voted = votes.get(Number(item.id));
-        return voted === undefined ? item : { ...item, user_voted_option_id: String(voted) };
-      });
-      return sendAnswer(request, reply, new Answer(JSON.stringify({ ...body, items })));
+      return sendAnswer(request, reply, readerAnswer(cached.answer, cached.extra, votes));
     },
   );
 
