@@ -88,11 +88,16 @@ export class ReaderVotes {
 export class PollsRepository {
   /** With a write batcher (SQLite), votes share commits with the votes arriving alongside. */
   constructor(
-    private readonly db: Kysely<Database>,
+    readonly db: Kysely<Database>,
     private readonly batch?: WriteBatcher,
     private readonly handle?: Pick<DatabaseHandle, 'statements' | 'dialect'>,
     private readonly readerVotes: ReaderVotes = new ReaderVotes(0),
-  ) {}
+  ) {
+    this.sqliteVotes = batch && new SqliteVoteGroups(batch);
+  }
+
+  private readonly accountVotes = new AccountVoteBatch(this);
+  private readonly sqliteVotes: SqliteVoteGroups | undefined;
 
   /** Checks the poll, records the vote and reads the poll back, all in one transaction. */
   async cast(input: Omit<VoteInput, 'optionId'> & { optionId: number | undefined }): Promise<CastVote> {
@@ -109,7 +114,10 @@ export class PollsRepository {
   private async castUnseen(
     input: Omit<VoteInput, 'optionId'> & { optionId: number | undefined },
   ): Promise<CastVote> {
-    if (this.batch) return this.batch.run((writer) => castNow(writer, input));
+    if (this.sqliteVotes) return this.sqliteVotes.cast(input);
+    if (this.handle?.dialect === 'postgres' && input.accountId !== null && input.optionId !== undefined) {
+      return this.accountVotes.cast({ ...input, accountId: input.accountId, optionId: input.optionId });
+    }
     const current = await this.find(input.pollId);
     if (!current) return { kind: 'no-poll' };
     if (current.poll.is_active !== 1) return { kind: 'closed' };
@@ -316,31 +324,273 @@ export class PollsRepository {
   }
 }
 
+type AccountVote = VoteInput & { accountId: number };
+
+interface PendingVote {
+  input: AccountVote;
+  resolve: (outcome: CastVote) => void;
+  reject: (error: unknown) => void;
+}
+
 /**
- * The same vote as PollsRepository.vote, as synchronous statements for SQLite's write batch
- * (the batch holds the transaction; this runs inside a savepoint of it).
+ * PostgreSQL: signed-in votes that arrive together are written by one statement, so they share
+ * one commit (one WAL flush) and hold each poll's row lock once. One vote at a time would hold
+ * that lock from its update to its flushed commit, and every other vote of the poll would wait
+ * for it: a popular poll would count no faster than the disk flushes. While a batch is out, the
+ * next one gathers. A batch that fails as a whole (a deadlock with another process's batch, say)
+ * is retried one vote at a time, so one vote's trouble stays that vote's.
  */
-function castNow(
-  writer: SqliteWriter,
-  input: Omit<VoteInput, 'optionId'> & { optionId: number | undefined },
-): CastVote {
-  const readPoll = (): PollWithOptions | undefined => {
-    const poll = writer.prepare('select * from "polls" where "id" = ?').get(input.pollId) as Poll | undefined;
+export class AccountVoteBatch {
+  private queue: PendingVote[] = [];
+  private running = false;
+
+  constructor(
+    private readonly polls: Pick<PollsRepository, 'findWithOptions' | 'voteInOneStatement' | 'db'>,
+    private readonly maxVotes = 500,
+  ) {}
+
+  cast(input: AccountVote): Promise<CastVote> {
+    return new Promise<CastVote>((resolve, reject) => {
+      this.queue.push({ input, resolve, reject });
+      if (!this.running) {
+        this.running = true;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const votes = this.queue.splice(0, this.maxVotes);
+      try {
+        await this.write(votes);
+      } catch (error) {
+        for (const vote of votes) vote.reject(error);
+      }
+    }
+    this.running = false;
+  }
+
+  private async write(votes: PendingVote[]): Promise<void> {
+    const before = await this.polls.findWithOptions([...new Set(votes.map((vote) => vote.input.pollId))]);
+    // One row per reader and poll: a second request of the same reader in this batch is told
+    // about the first one's vote.
+    const firsts = new Map<string, PendingVote>();
+    const repeats: PendingVote[] = [];
+    for (const vote of votes) {
+      const found = before.get(vote.input.pollId);
+      if (found === undefined) vote.resolve({ kind: 'no-poll' });
+      else if (found.poll.is_active !== 1) vote.resolve({ kind: 'closed' });
+      else if (!found.options.some((option) => option.id === vote.input.optionId))
+        vote.resolve({ kind: 'unknown-option' });
+      else {
+        const key = `${vote.input.pollId}:${vote.input.accountId}`;
+        if (firsts.has(key)) repeats.push(vote);
+        else firsts.set(key, vote);
+      }
+    }
+    if (firsts.size === 0) return;
+    const batch = [...firsts.values()];
+    let counted: Map<string, { fresh: boolean; optionId: number }>;
+    try {
+      counted = await this.insert(batch);
+    } catch {
+      await Promise.all([...batch, ...repeats].map((vote) => this.one(vote)));
+      return;
+    }
+    const after = await this.polls.findWithOptions([...new Set(batch.map((vote) => vote.input.pollId))]);
+    const settle = (vote: PendingVote, first: boolean): void => {
+      const row = counted.get(`${vote.input.pollId}:${vote.input.accountId}`);
+      const poll = after.get(vote.input.pollId);
+      if (row === undefined || poll === undefined) {
+        // Written by another process after this statement's snapshot, or the poll just went.
+        void this.one(vote);
+      } else if (row.fresh && first) {
+        vote.resolve({ kind: 'counted', poll });
+      } else {
+        vote.resolve({ kind: 'already-voted', optionId: row.optionId, poll });
+      }
+    };
+    for (const vote of batch) settle(vote, true);
+    for (const vote of repeats) settle(vote, false);
+  }
+
+  /** The votes and both counters in one statement; the reader's earlier votes come back too. */
+  private async insert(batch: PendingVote[]): Promise<Map<string, { fresh: boolean; optionId: number }>> {
+    const at = batch[0]?.input.now.toISOString() ?? new Date().toISOString();
+    const pollIds = batch.map((vote) => vote.input.pollId);
+    const optionIds = batch.map((vote) => vote.input.optionId);
+    const accountIds = batch.map((vote) => vote.input.accountId);
+    const result = await sql<{ fresh: boolean; poll_id: number; account_id: number; option_id: number }>`
+      with v as (
+        select * from unnest(${pollIds}::int[], ${optionIds}::int[], ${accountIds}::int[])
+          as v(poll_id, option_id, account_id)
+      ), ins as (
+        insert into poll_votes (poll_id, option_id, account_id, voter_hash, created_at)
+        select v.poll_id, v.option_id, v.account_id, null, ${at} from v
+        join poll_options o on o.id = v.option_id and o.poll_id = v.poll_id
+        join accounts a on a.id = v.account_id
+        on conflict (poll_id, account_id) do nothing
+        returning poll_id, option_id, account_id
+      ), counted_options as (
+        update poll_options set votes_count = poll_options.votes_count + c.n
+        from (select option_id, count(*) as n from ins group by option_id) c
+        where poll_options.id = c.option_id
+        returning poll_options.id
+      ), counted_polls as (
+        update polls set total_votes = polls.total_votes + c.n
+        from (select poll_id, count(*) as n from ins group by poll_id) c
+        where polls.id = c.poll_id
+        returning polls.id
+      )
+      select true as fresh, poll_id, account_id, option_id from ins
+      union all
+      select false, pv.poll_id, pv.account_id, pv.option_id
+      from poll_votes pv join v on pv.poll_id = v.poll_id and pv.account_id = v.account_id
+    `.execute(this.polls.db);
+    const counted = new Map<string, { fresh: boolean; optionId: number }>();
+    for (const row of result.rows) {
+      counted.set(`${row.poll_id}:${row.account_id}`, { fresh: row.fresh, optionId: row.option_id });
+    }
+    return counted;
+  }
+
+  /** One vote on its own, as it was written before batches. */
+  private async one(vote: PendingVote): Promise<void> {
+    try {
+      const outcome = await this.polls.voteInOneStatement(vote.input);
+      if (outcome.kind === 'unknown-option' || outcome.kind === 'address-limit') {
+        vote.resolve(outcome);
+        return;
+      }
+      const poll = (await this.polls.findWithOptions([vote.input.pollId])).get(vote.input.pollId);
+      if (!poll) vote.resolve({ kind: 'no-poll' });
+      else vote.resolve(outcome.kind === 'counted' ? { kind: 'counted', poll } : { ...outcome, poll });
+    } catch (error) {
+      vote.reject(error);
+    }
+  }
+}
+
+type SqliteVote = Omit<VoteInput, 'optionId'> & { optionId: number | undefined };
+
+interface QueuedVote {
+  input: SqliteVote;
+  resolve: (outcome: CastVote) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * SQLite: the votes that reach the write batch together are written as one job of it. The batch
+ * holds the write lock, so each poll is read once for the group, each vote is one insert in its
+ * own savepoint, the counters move once per option and poll, and the polls are read back once
+ * for the answers. Everything commits with the batch, and every vote is answered after that.
+ */
+export class SqliteVoteGroups {
+  private queue: QueuedVote[] = [];
+  private submitted = false;
+
+  constructor(private readonly batch: WriteBatcher) {}
+
+  cast(input: SqliteVote): Promise<CastVote> {
+    return new Promise<CastVote>((resolve, reject) => {
+      this.queue.push({ input, resolve, reject });
+      if (this.submitted) return;
+      this.submitted = true;
+      let taken: QueuedVote[] | undefined;
+      this.batch
+        .run((writer) => {
+          // Whatever queued up until the batch reached this job is written by it.
+          this.submitted = false;
+          taken = this.queue;
+          this.queue = [];
+          return writeVotes(
+            writer,
+            taken.map((vote) => vote.input),
+          );
+        })
+        .then(
+          (outcomes) => {
+            taken?.forEach((vote, i) => {
+              const outcome = outcomes[i];
+              if (outcome === undefined || outcome instanceof Error) vote.reject(outcome);
+              else vote.resolve(outcome);
+            });
+          },
+          (error: unknown) => {
+            // Nothing of the group was written: every vote of it hears why.
+            if (taken === undefined) {
+              taken = this.queue;
+              this.queue = [];
+              this.submitted = false;
+            }
+            for (const vote of taken) vote.reject(error);
+          },
+        );
+    });
+  }
+}
+
+type Checked = VoteOutcome | { kind: 'no-poll' } | { kind: 'closed' } | Error;
+
+/** The group's votes in their own savepoints (see SqliteVoteGroups); one outcome per vote. */
+function writeVotes(writer: SqliteWriter, votes: SqliteVote[]): (CastVote | Error)[] {
+  const readPoll = (id: number): PollWithOptions | undefined => {
+    const poll = writer.prepare('select * from "polls" where "id" = ?').get(id) as Poll | undefined;
     if (!poll) return undefined;
     const options = writer
       .prepare('select * from "poll_options" where "poll_id" = ? order by "display_order", "id"')
-      .all(input.pollId) as PollOption[];
+      .all(id) as PollOption[];
     return { poll, options };
   };
-  const current = writer.prepare('select "is_active" from "polls" where "id" = ?').get(input.pollId) as
-    { is_active: number } | undefined;
-  if (!current) return { kind: 'no-poll' };
-  if (current.is_active !== 1) return { kind: 'closed' };
-  if (input.optionId === undefined) return { kind: 'unknown-option' };
-  const option = writer
-    .prepare('select "id" from "poll_options" where "id" = ? and "poll_id" = ?')
-    .get(input.optionId, input.pollId);
-  if (option === undefined) return { kind: 'unknown-option' };
+  const before = new Map<number, PollWithOptions | undefined>();
+  const optionVotes = new Map<number, number>();
+  const pollVotes = new Map<number, number>();
+  const checked = votes.map((input): Checked => {
+    if (!before.has(input.pollId)) before.set(input.pollId, readPoll(input.pollId));
+    const found = before.get(input.pollId);
+    if (!found) return { kind: 'no-poll' };
+    if (found.poll.is_active !== 1) return { kind: 'closed' };
+    if (input.optionId === undefined || !found.options.some((option) => option.id === input.optionId))
+      return { kind: 'unknown-option' };
+    const optionId = input.optionId;
+    writer.prepare('SAVEPOINT vote').run();
+    try {
+      const outcome = insertVote(writer, { ...input, optionId });
+      writer.prepare('RELEASE vote').run();
+      if (outcome.kind === 'counted') {
+        optionVotes.set(optionId, (optionVotes.get(optionId) ?? 0) + 1);
+        pollVotes.set(input.pollId, (pollVotes.get(input.pollId) ?? 0) + 1);
+      }
+      return outcome;
+    } catch (error) {
+      writer.prepare('ROLLBACK TO vote').run();
+      writer.prepare('RELEASE vote').run();
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  });
+  for (const [id, count] of optionVotes) {
+    writer
+      .prepare('update "poll_options" set "votes_count" = "votes_count" + ? where "id" = ?')
+      .run(count, id);
+  }
+  for (const [id, count] of pollVotes) {
+    writer.prepare('update "polls" set "total_votes" = "total_votes" + ? where "id" = ?').run(count, id);
+  }
+  const after = new Map<number, PollWithOptions | undefined>();
+  for (const id of pollVotes.keys()) after.set(id, readPoll(id));
+  return checked.map((outcome, i): CastVote | Error => {
+    if (outcome instanceof Error) return outcome;
+    if (outcome.kind !== 'counted' && outcome.kind !== 'already-voted') return outcome;
+    const pollId = votes[i]?.pollId ?? 0;
+    const poll = after.get(pollId) ?? before.get(pollId);
+    if (!poll) return { kind: 'no-poll' };
+    return outcome.kind === 'counted' ? { kind: 'counted', poll } : { ...outcome, poll };
+  });
+}
+
+/** One vote's row (the counters move per group); the unique index makes one vote per account. */
+function insertVote(writer: SqliteWriter, input: VoteInput): VoteOutcome {
   if (input.accountId === null) {
     // Only anonymous votes carry a voter hash: a seek on poll_votes_voter (poll, voter, time).
     const since = new Date(input.now.getTime() - input.anonymousWindowMs).toISOString();
@@ -366,13 +616,7 @@ function castNow(
     const earlier = writer
       .prepare('select "option_id" from "poll_votes" where "poll_id" = ? and "account_id" = ?')
       .get(input.pollId, input.accountId) as { option_id: number };
-    const poll = readPoll();
-    return poll ? { kind: 'already-voted', optionId: earlier.option_id, poll } : { kind: 'no-poll' };
+    return { kind: 'already-voted', optionId: earlier.option_id };
   }
-  writer
-    .prepare('update "poll_options" set "votes_count" = "votes_count" + 1 where "id" = ?')
-    .run(input.optionId);
-  writer.prepare('update "polls" set "total_votes" = "total_votes" + 1 where "id" = ?').run(input.pollId);
-  const poll = readPoll();
-  return poll ? { kind: 'counted', poll } : { kind: 'no-poll' };
+  return { kind: 'counted' };
 }
