@@ -115,9 +115,10 @@ interface Entry<Extra> {
 }
 
 /**
- * A small in-process cache of serialised answers. Entries live `ttlMs` (so counts lag by at most
- * that, the same for every reader) and all go at once on `clear()`, which the change watch calls
- * after a publish, an approval or a comment in this or another process. Concurrent misses of one
+ * A small in-process cache of serialised answers. Entries live `ttlMs` (so counts lag by that,
+ * the same for every reader, and by at most twice that while an expired entry is rebuilt) and
+ * all go at once on `clear()`, which the change watch calls after a publish, an approval or a
+ * comment in this or another process. Concurrent misses of one
  * key share one build; a build that a `clear()` overtook is served but not kept.
  */
 export class AnswerCache<Extra> {
@@ -137,19 +138,34 @@ export class AnswerCache<Extra> {
     this.building.clear();
   }
 
-  /** A live entry, or undefined: never builds, so the early path can answer without waiting. */
+  /**
+   * A live entry, or undefined: never builds, so the early path can answer without waiting.
+   * While an expired entry is being rebuilt it is still served (see `get`).
+   */
   peek(key: string): Entry<Extra> | undefined {
     const known = this.entries.get(key);
-    return known !== undefined && known.expiresAt > this.clock() ? known : undefined;
+    if (known === undefined) return undefined;
+    const now = this.clock();
+    if (known.expiresAt > now) return known;
+    return this.building.has(key) && now < known.expiresAt + this.ttlMs ? known : undefined;
   }
 
   async get(key: string, build: () => Promise<{ json: string; extra: Extra }>): Promise<Entry<Extra>> {
     const now = this.clock();
     const known = this.entries.get(key);
     if (known !== undefined && known.expiresAt > now) return known;
+    // An entry that expired a moment ago is served while its successor is built, so readers do
+    // not all wait for one rebuild; a change (clear) drops it at once all the same.
+    const stale = known !== undefined && now < known.expiresAt + this.ttlMs ? known : undefined;
     const pending = this.building.get(key);
-    if (pending !== undefined) return pending;
+    if (pending !== undefined) return stale ?? pending;
+    const made = this.build(key, build);
+    if (stale === undefined) return made;
+    made.catch(() => undefined);
+    return stale;
+  }
 
+  private build(key: string, build: () => Promise<{ json: string; extra: Extra }>): Promise<Entry<Extra>> {
     const generation = this.generation;
     const made = build().then(({ json, extra }) => {
       const entry = { answer: new Answer(json), extra, expiresAt: this.clock() + this.ttlMs };

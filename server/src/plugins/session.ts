@@ -17,7 +17,15 @@ export function registerSessionGuard(app: FastifyInstance): void {
       done();
       return;
     }
-    app.services.accounts.findBySessionToken(match[1], app.services.now()).then(
+    const { accounts } = app.services;
+    const now = app.services.now();
+    const known = accounts.knownSession(match[1], now);
+    if (known !== undefined) {
+      request.account = known;
+      done();
+      return;
+    }
+    accounts.findBySessionToken(match[1], now).then(
       (account) => {
         request.account = account ?? null;
         done();

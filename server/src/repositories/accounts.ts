@@ -263,6 +263,12 @@ export class AccountsRepository {
     return token;
   }
 
+  /** The account of a session this process already knows, without a query; else undefined. */
+  knownSession(token: string, now: Date): Account | undefined {
+    if (this.options.sessions === undefined || !looksLikeToken(token)) return undefined;
+    return this.options.sessions.get(hashToken(token), now.getTime());
+  }
+
   async findBySessionToken(token: string, now: Date): Promise<Account | undefined> {
     if (!looksLikeToken(token)) return undefined;
     const tokenHash = hashToken(token);
@@ -290,14 +296,47 @@ export class AccountsRepository {
         )
         .get(tokenHash, now) as SessionRow | undefined;
     }
-    return this.db
-      .selectFrom('sessions')
-      .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-      .selectAll('accounts')
-      .select('sessions.expires_at as session_expires_at')
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.expires_at', '>', now)
-      .executeTakeFirst();
+    return new Promise<SessionRow | undefined>((resolve, reject) => {
+      this.pendingLookups.push({ tokenHash, now, resolve, reject });
+      if (this.pendingLookups.length === 1) setImmediate(() => void this.lookUpPending());
+    });
+  }
+
+  /**
+   * PostgreSQL: the sign-ins that missed the cache in one turn of the event loop are read by one
+   * query. Each round trip costs far more than the rows, and a burst of readers (every worker
+   * starts with an empty cache) would otherwise queue for the pool one token at a time.
+   */
+  private readonly pendingLookups: {
+    tokenHash: string;
+    now: string;
+    resolve: (row: SessionRow | undefined) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+
+  private async lookUpPending(): Promise<void> {
+    const lookups = this.pendingLookups.splice(0);
+    try {
+      const earliest = lookups.reduce(
+        (min, lookup) => (lookup.now < min ? lookup.now : min),
+        lookups[0]?.now ?? '',
+      );
+      const rows = await this.db
+        .selectFrom('sessions')
+        .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+        .selectAll('accounts')
+        .select(['sessions.expires_at as session_expires_at', 'sessions.token_hash as session_token_hash'])
+        .where('sessions.token_hash', 'in', [...new Set(lookups.map((lookup) => lookup.tokenHash))])
+        .where('sessions.expires_at', '>', earliest)
+        .execute();
+      const byHash = new Map(rows.map(({ session_token_hash: hash, ...row }) => [hash, row]));
+      for (const lookup of lookups) {
+        const row = byHash.get(lookup.tokenHash);
+        lookup.resolve(row !== undefined && row.session_expires_at > lookup.now ? { ...row } : undefined);
+      }
+    } catch (error) {
+      for (const lookup of lookups) lookup.reject(error);
+    }
   }
 
   /** Signs one session out; false when the token named none. */

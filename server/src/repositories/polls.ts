@@ -372,47 +372,48 @@ export class AccountVoteBatch {
   }
 
   private async write(votes: PendingVote[]): Promise<void> {
-    const before = await this.polls.findWithOptions([...new Set(votes.map((vote) => vote.input.pollId))]);
     // One row per reader and poll: a second request of the same reader in this batch is told
     // about the first one's vote.
     const firsts = new Map<string, PendingVote>();
     const repeats: PendingVote[] = [];
     for (const vote of votes) {
-      const found = before.get(vote.input.pollId);
-      if (found === undefined) vote.resolve({ kind: 'no-poll' });
-      else if (found.poll.is_active !== 1) vote.resolve({ kind: 'closed' });
-      else if (!found.options.some((option) => option.id === vote.input.optionId))
-        vote.resolve({ kind: 'unknown-option' });
-      else {
-        const key = `${vote.input.pollId}:${vote.input.accountId}`;
-        if (firsts.has(key)) repeats.push(vote);
-        else firsts.set(key, vote);
-      }
+      const key = `${vote.input.pollId}:${vote.input.accountId}`;
+      if (firsts.has(key)) repeats.push(vote);
+      else firsts.set(key, vote);
     }
-    if (firsts.size === 0) return;
     const batch = [...firsts.values()];
     let counted: Map<string, { fresh: boolean; optionId: number }>;
     try {
       counted = await this.insert(batch);
     } catch {
-      await Promise.all([...batch, ...repeats].map((vote) => this.one(vote)));
+      await Promise.all(votes.map((vote) => this.one(vote)));
       return;
     }
-    const after = await this.polls.findWithOptions([...new Set(batch.map((vote) => vote.input.pollId))]);
-    const settle = (vote: PendingVote, first: boolean): void => {
+    // The next batch may go out while this one's polls are read back.
+    void this.polls.findWithOptions([...new Set(votes.map((vote) => vote.input.pollId))]).then(
+      (after) => {
+        settleAll(after);
+      },
+      (error: unknown) => {
+        for (const vote of votes) vote.reject(error);
+      },
+    );
+    const settleAll = (after: Map<number, PollWithOptions>): void => {
+      for (const vote of batch) settle(after, vote, true);
+      for (const vote of repeats) settle(after, vote, false);
+    };
+    const settle = (after: Map<number, PollWithOptions>, vote: PendingVote, first: boolean): void => {
       const row = counted.get(`${vote.input.pollId}:${vote.input.accountId}`);
       const poll = after.get(vote.input.pollId);
-      if (row === undefined || poll === undefined) {
-        // Written by another process after this statement's snapshot, or the poll just went.
-        void this.one(vote);
-      } else if (row.fresh && first) {
-        vote.resolve({ kind: 'counted', poll });
-      } else {
-        vote.resolve({ kind: 'already-voted', optionId: row.optionId, poll });
-      }
+      if (row?.fresh === true && first && poll !== undefined) vote.resolve({ kind: 'counted', poll });
+      else if (poll === undefined) vote.resolve({ kind: 'no-poll' });
+      else if (poll.poll.is_active !== 1) vote.resolve({ kind: 'closed' });
+      else if (!poll.options.some((option) => option.id === vote.input.optionId))
+        vote.resolve({ kind: 'unknown-option' });
+      else if (row !== undefined) vote.resolve({ kind: 'already-voted', optionId: row.optionId, poll });
+      // Written by another process after this statement's snapshot: asked again on its own.
+      else void this.one(vote);
     };
-    for (const vote of batch) settle(vote, true);
-    for (const vote of repeats) settle(vote, false);
   }
 
   /** The votes and both counters in one statement; the reader's earlier votes come back too. */
@@ -428,6 +429,7 @@ export class AccountVoteBatch {
       ), ins as (
         insert into poll_votes (poll_id, option_id, account_id, voter_hash, created_at)
         select v.poll_id, v.option_id, v.account_id, null, ${at} from v
+        join polls p on p.id = v.poll_id and p.is_active = 1
         join poll_options o on o.id = v.option_id and o.poll_id = v.poll_id
         join accounts a on a.id = v.account_id
         on conflict (poll_id, account_id) do nothing
@@ -445,8 +447,10 @@ export class AccountVoteBatch {
       )
       select true as fresh, poll_id, account_id, option_id from ins
       union all
-      select false, pv.poll_id, pv.account_id, pv.option_id
-      from poll_votes pv join v on pv.poll_id = v.poll_id and pv.account_id = v.account_id
+      select false, v.poll_id, v.account_id, earlier.option_id
+      from v cross join lateral (
+        select option_id from poll_votes pv where pv.poll_id = v.poll_id and pv.account_id = v.account_id
+      ) earlier
     `.execute(this.polls.db);
     const counted = new Map<string, { fresh: boolean; optionId: number }>();
     for (const row of result.rows) {
@@ -458,12 +462,22 @@ export class AccountVoteBatch {
   /** One vote on its own, as it was written before batches. */
   private async one(vote: PendingVote): Promise<void> {
     try {
+      const { pollId } = vote.input;
+      const current = (await this.polls.findWithOptions([pollId])).get(pollId);
+      if (!current) {
+        vote.resolve({ kind: 'no-poll' });
+        return;
+      }
+      if (current.poll.is_active !== 1) {
+        vote.resolve({ kind: 'closed' });
+        return;
+      }
       const outcome = await this.polls.voteInOneStatement(vote.input);
       if (outcome.kind === 'unknown-option' || outcome.kind === 'address-limit') {
         vote.resolve(outcome);
         return;
       }
-      const poll = (await this.polls.findWithOptions([vote.input.pollId])).get(vote.input.pollId);
+      const poll = (await this.polls.findWithOptions([pollId])).get(pollId);
       if (!poll) vote.resolve({ kind: 'no-poll' });
       else vote.resolve(outcome.kind === 'counted' ? { kind: 'counted', poll } : { ...outcome, poll });
     } catch (error) {

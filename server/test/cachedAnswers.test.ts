@@ -1,0 +1,227 @@
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
+import { DIALECTS, json, startTestServer, uniquePhone, type TestServer } from './support/harness.js';
+
+const ALLOWED_ORIGIN = 'https://app.example';
+
+/** Headers that may differ between two answers of one request: the clock and the budget left. */
+function comparable(response: LightMyRequestResponse): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (name !== 'date' && name !== 'x-ratelimit-remaining' && name !== 'x-ratelimit-reset')
+      headers[name] = String(value);
+  }
+  return headers;
+}
+
+const CONFIGURATIONS = DIALECTS.flatMap((dialect) =>
+  ['on', 'off'].map((rateLimits) => ({ ...dialect, rateLimits })),
+);
+
+describe.each(CONFIGURATIONS)(
+  'cached answers [$name, rate limits $rateLimits]',
+  ({ name, available, rateLimits }) => {
+    describe.skipIf(!available)(name, () => {
+      let server: TestServer;
+      // Answers that went through the whole pipeline (onSend hooks run for those only).
+      let piped = 0;
+      let token: string;
+
+      beforeAll(async () => {
+        server = await startTestServer(name, {
+          env: { ANSWER_CACHE_MS: '600000', CORS_ORIGINS: ALLOWED_ORIGIN, RATE_LIMITS: rateLimits },
+          // Counted per address, so the early answers must still pass the counter.
+          limits: { perMinute: 10_000 },
+        });
+        server.app.addHook('onSend', (_request, _reply, payload, done) => {
+          piped += 1;
+          done(null, payload);
+        });
+        token = await server.tokenFor({ identifier: uniquePhone() });
+      });
+      afterAll(async () => {
+        await server.app.close();
+        await server.database.dispose();
+      });
+
+      const get = (url: string, headers: Record<string, string> = {}) =>
+        server.app.inject({ method: 'GET', url, headers });
+      const forgetAnswers = () => {
+        server.app.services.changes.noteLocal(['content']);
+      };
+
+      const URLS = [
+        '/api/news?page=1&limit=15',
+        '/api/news?page=1&limit=1',
+        '/api/news?district=Hyderabad&category=local&page=1',
+        '/api/news/1/comments',
+        '/api/news/1',
+        '/api/polls/1',
+      ];
+      const VARIANTS: { what: string; headers: (etag: string) => Record<string, string> }[] = [
+        { what: 'plain', headers: () => ({}) },
+        { what: 'brotli', headers: () => ({ 'accept-encoding': 'gzip, br' }) },
+        { what: 'gzip', headers: () => ({ 'accept-encoding': 'gzip' }) },
+        { what: 'an allowed origin', headers: () => ({ origin: ALLOWED_ORIGIN }) },
+        { what: 'another origin', headers: () => ({ origin: 'https://elsewhere.example' }) },
+        { what: 'a matching If-None-Match', headers: (etag) => ({ 'if-none-match': etag }) },
+        { what: 'a bad token', headers: () => ({ authorization: 'Bearer nonsense' }) },
+      ];
+
+      it.each(URLS.flatMap((url) => VARIANTS.map((variant) => ({ url, ...variant }))))(
+        '$url with $what: the early answer equals the full one',
+        async ({ url, headers }) => {
+          const etag = String((await get(url)).headers.etag);
+          forgetAnswers();
+          const before = piped;
+          const full = await get(url, headers(etag));
+          expect(piped).toBe(before + 1);
+          const early = await get(url, headers(etag));
+          expect(piped).toBe(before + 1);
+          expect(early.statusCode).toBe(full.statusCode);
+          expect(early.rawPayload.equals(full.rawPayload)).toBe(true);
+          expect(comparable(early)).toEqual(comparable(full));
+          expect(early.headers['x-ratelimit-limit']).toBe(rateLimits === 'on' ? '10000' : undefined);
+        },
+      );
+
+      it('gives a signed-in reader a private page with their own votes, early once known', async () => {
+        const auth = { authorization: `Bearer ${token}` };
+        const url = '/api/news?page=1&limit=15';
+        const page = json<{ items: { item_type: string; id: string; options?: { id: string }[] }[] }>(
+          await get(url, auth),
+        );
+        const poll = page.items.find((item) => item.item_type === 'POLL');
+        const option = poll?.options?.[0]?.id ?? '';
+        const voted = await server.app.inject({
+          method: 'POST',
+          url: `/api/polls/${poll?.id ?? ''}/vote`,
+          headers: auth,
+          payload: { option_id: option },
+        });
+        expect(voted.statusCode).toBe(200);
+        const full = await get(url, auth);
+        const before = piped;
+        const early = await get(url, auth);
+        expect(piped).toBe(before);
+        expect(early.body).toBe(full.body);
+        expect(comparable(early)).toEqual(comparable(full));
+        expect(early.headers['cache-control']).toBe('no-store');
+        const mine = json<{
+          items: { item_type: string; id: string; user_voted_option_id: string | null }[];
+        }>(early);
+        expect(mine.items.find((item) => item.item_type === 'POLL' && item.id === poll?.id)).toMatchObject({
+          user_voted_option_id: option,
+        });
+        expect((await get(url)).headers['cache-control']).toBe('public, max-age=1');
+      });
+
+      it.each([
+        ['a page that is no number', 'page=abc', 400],
+        ['a limit longer than the schema allows', 'limit=0000000015', 400],
+        ['a page out of range', 'page=100001', 400],
+        ['a NUL in a filter', 'district=%00', 400],
+        ['a repeated parameter', 'page=1&page=1', 400],
+      ])('leaves %s to the route', async (_what, query, status) => {
+        await get('/api/news?page=1&limit=15');
+        const response = await get(`/api/news?${query}`);
+        expect(response.statusCode).toBe(status);
+        expect(json(response)).toMatchObject({ success: false });
+      });
+
+      it('answers HEAD and CORS preflights through the normal path', async () => {
+        await get('/api/news?page=1&limit=15');
+        const head = await server.app.inject({ method: 'HEAD', url: '/api/news?page=1&limit=15' });
+        expect(head.statusCode).toBe(200);
+        expect(head.body).toBe('');
+        const preflight = await server.app.inject({
+          method: 'OPTIONS',
+          url: '/api/news?page=1&limit=15',
+          headers: { origin: ALLOWED_ORIGIN, 'access-control-request-method': 'GET' },
+        });
+        expect(preflight.statusCode).toBe(204);
+        expect(preflight.headers['access-control-allow-origin']).toBe(ALLOWED_ORIGIN);
+      });
+    });
+  },
+);
+
+describe.each(DIALECTS)('kept sign-ins [$name]', ({ name, available }) => {
+  describe.skipIf(!available)(name, () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startTestServer(name, { env: { ANSWER_CACHE_MS: '600000' } });
+    });
+    afterAll(async () => {
+      await server.app.close();
+      await server.database.dispose();
+    });
+
+    // Liking a comment needs an account: 401 tells a signed-out token.
+    const likeWith = (token: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/comments/1/like',
+        headers: { authorization: `Bearer ${token}` },
+      });
+    const admin = (argv: string[]) =>
+      runAdmin(argv, {
+        env: server.database.env,
+        readPassword: () => Promise.resolve(''),
+        out: () => undefined,
+        err: () => undefined,
+        now: server.clock.now,
+      });
+
+    it('stop at once after a sign-out in this process', async () => {
+      const token = await server.tokenFor({ identifier: uniquePhone() });
+      expect((await likeWith(token)).statusCode).toBe(200);
+      await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/logout',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect((await likeWith(token)).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['revoke-sessions', (phone: string) => ['revoke-sessions', phone]],
+      ['delete-account', (phone: string) => ['delete-account', phone]],
+    ])('stop after %s by another process once the change watch has looked', async (_what, argv) => {
+      const phone = uniquePhone();
+      const token = await server.tokenFor({ identifier: phone });
+      expect((await likeWith(token)).statusCode).toBe(200);
+      expect(await admin(argv(phone))).toBe(0);
+      await server.app.services.changes.poll();
+      expect((await likeWith(token)).statusCode).toBe(401);
+    });
+
+    it('show a change of rights made by another process once the change watch has looked', async () => {
+      const phone = uniquePhone();
+      const token = await server.tokenFor({ identifier: phone, role: 'REPORTER' });
+      const upload = () =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/reporters/submit',
+          headers: { authorization: `Bearer ${token}` },
+          payload: {},
+        });
+      expect((await upload()).statusCode).toBe(403);
+      expect(await admin(['grant-upload', phone])).toBe(0);
+      await server.app.services.changes.poll();
+      expect((await upload()).statusCode).not.toBe(403);
+    });
+
+    it('never outlive the session itself', async () => {
+      const token = await server.tokenFor({ identifier: uniquePhone() });
+      expect((await likeWith(token)).statusCode).toBe(200);
+      server.clock.advance(181 * 24 * 60 * 60_000);
+      try {
+        expect((await likeWith(token)).statusCode).toBe(401);
+      } finally {
+        server.clock.advance(-181 * 24 * 60 * 60_000);
+      }
+    });
+  });
+});
