@@ -48,6 +48,44 @@ describeEachDialect('POST /polls/{id}/vote', (server) => {
     expect((await server().app.services.polls.find(2))?.poll.total_votes).toBe(before + 1);
   });
 
+  it('counts votes that arrive together exactly, each answered as counted or already cast', async () => {
+    const tokens = await Promise.all(
+      Array.from({ length: 30 }, () => server().tokenFor({ identifier: uniquePhone() })),
+    );
+    const find = async (id: number) => (await server().app.services.polls.find(id))?.options ?? [];
+    const before = [...(await find(1)), ...(await find(2))].map((option) => option.votes_count);
+    // Thirty readers, two polls, each reader twice in poll 1 (once with an option of poll 2).
+    const requests = tokens.flatMap((token, i) => {
+      const headers = { authorization: `Bearer ${token}` };
+      return [
+        vote('1', String(1 + (i % 3)), headers),
+        vote('1', '4', headers),
+        vote('2', String(4 + (i % 2)), headers),
+      ];
+    });
+    const answers = await Promise.all(requests);
+    const firstInPoll1 = answers.filter((_, i) => i % 3 === 0);
+    expect(firstInPoll1.map((answer) => answer.statusCode)).toEqual(tokens.map(() => 200));
+    // The second request names an option of another poll: refused whatever the first did.
+    expect(answers.filter((_, i) => i % 3 === 1).map((answer) => answer.statusCode)).toEqual(
+      tokens.map(() => 400),
+    );
+    expect(answers.filter((_, i) => i % 3 === 2).map((answer) => answer.statusCode)).toEqual(
+      tokens.map(() => 200),
+    );
+    const after = [...(await find(1)), ...(await find(2))].map((option) => option.votes_count);
+    const added = after.map((count, i) => count - (before[i] ?? 0));
+    // Poll 1 has options 1..3, poll 2 options 4..7.
+    expect(added).toEqual([10, 10, 10, 15, 15, 0, 0]);
+    const again = await Promise.all(
+      tokens.map((token) => vote('1', '2', { authorization: `Bearer ${token}` })),
+    );
+    expect(again.map((answer) => answer.statusCode)).toEqual(tokens.map(() => 409));
+    const first = again[0];
+    if (first === undefined) throw new Error('no answer');
+    expect(json<{ poll: PollJson }>(first).poll.user_voted_option_id).toBe('1');
+  });
+
   it('counts anonymous votes up to a limit per client address', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1) statuses.push((await vote('3', '8', {}, '203.0.113.9')).statusCode);
