@@ -69,6 +69,9 @@ test.describe.serial('reporter', () => {
     await openAtLogin(page);
     await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
     await expect(activeCard(page).getByTestId('news-card')).toBeVisible();
+    // From here the page's clock moves only when the test moves it: the admin tool's runs below
+    // take real seconds, which must not count towards the feed's 45-second check.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await expect(activeCard(page).getByTestId('news-card')).not.toHaveAttribute('aria-label', headline);
 
     const pending = admin(['list-pending'])
@@ -87,7 +90,8 @@ test.describe.serial('reporter', () => {
       .toBe(headline);
 
     const banner = page.getByRole('button', { name: /New stories available • Tap to update/ });
-    await page.clock.fastForward(44_000);
+    // Well before the check is due (the feed appeared a moment before the clock stopped).
+    await page.clock.fastForward(40_000);
     await expect(banner).toHaveCount(0);
     // Anonymous feed pages may be held for a second (the browser cache, a CDN), so the check
     // that comes after that second is the one that must see it; on a phone every check does.
@@ -95,6 +99,8 @@ test.describe.serial('reporter', () => {
       await page.clock.fastForward(45_000);
       await expect(banner).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 10_000 });
+    // The accessibility checker runs on the page's timers.
+    await page.clock.resume();
     await checkA11y(page, 'new stories banner');
     await banner.click();
     await expect(banner).toBeHidden();
