@@ -71,7 +71,7 @@ test.describe.serial('reporter', () => {
     await expect(activeCard(page).getByTestId('news-card')).toBeVisible();
     // From here the page's clock moves only when the test moves it: the admin tool's runs below
     // take real seconds, which must not count towards the feed's 45-second check.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await expect(activeCard(page).getByTestId('news-card')).not.toHaveAttribute('aria-label', headline);
 
     const pending = admin(['list-pending'])
@@ -91,7 +91,7 @@ test.describe.serial('reporter', () => {
 
     const banner = page.getByRole('button', { name: /New stories available • Tap to update/ });
     // Well before the check is due (the feed appeared a moment before the clock stopped).
-    await page.clock.fastForward(40_000);
+    await page.clock.fastForward(39_000);
     await expect(banner).toHaveCount(0);
     // Anonymous feed pages may be held for a second (the browser cache, a CDN), so the check
     // that comes after that second is the one that must see it; on a phone every check does.
