@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
@@ -11,7 +11,13 @@ import { formatValidationError, registerErrorHandling } from './plugins/errors.j
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './plugins/answerCache.js';
 import { registerFastAnswers } from './plugins/fastAnswers.js';
 import { registerRateLimits } from './plugins/rateLimits.js';
-import { registerCors, registerSecurityHeaders } from './plugins/security.js';
+import {
+  APP_POLICY,
+  appPolicy,
+  inlineScriptHashes,
+  registerCors,
+  registerSecurityHeaders,
+} from './plugins/security.js';
 import { createServices, type Limits } from './plugins/services.js';
 import { registerPurgeTimer } from './plugins/purge.js';
 import { registerSessionGuard } from './plugins/session.js';
@@ -78,6 +84,19 @@ function warnOnceAboutProxies(app: FastifyInstance): void {
   });
 }
 
+/**
+ * The app's policy for the page as built: its inline scripts (the theme set before the first
+ * paint) are allowed by their hashes, nothing else inline.
+ */
+function builtAppPolicy(appDistDir: string): string {
+  try {
+    return appPolicy(inlineScriptHashes(readFileSync(join(appDistDir, 'index.html'), 'utf8')));
+  } catch {
+    // Not built (an API-only server): nothing inline to allow.
+    return APP_POLICY;
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
@@ -122,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerErrorHandling(app);
-  registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings, builtAppPolicy(settings.appDistDir));
   await registerCors(app, settings);
   await registerRateLimits(app, settings, limits);
   // After the rate limits: cached answers that leave early are still counted.

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_POLICY, APP_POLICY } from '../src/plugins/security.js';
+import { API_POLICY, APP_POLICY, inlineScriptHashes } from '../src/plugins/security.js';
 import { PNG } from './fixtures/images.js';
 import { startTestServer, type TestServer } from './support/harness.js';
 
@@ -132,5 +133,44 @@ describe.each([
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-security-policy']).toBe(API_POLICY);
     if (url.startsWith('/api/')) expect(response.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe("the page's inline scripts", () => {
+  const THEME = "document.documentElement.setAttribute('data-theme', 'light');";
+  const hashOf = (body: string) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`;
+
+  it.each([
+    { what: 'an inline script', html: `<script>${THEME}</script>`, want: [hashOf(THEME)] },
+    {
+      what: 'scripts with a src, empty ones and attributes',
+      html: `<script src="/a.js"></script><script type="module" src="/b.js"> </script><script> </script><script type="text/javascript">\n${THEME}\n</script>`,
+      want: [hashOf(`\n${THEME}\n`)],
+    },
+    { what: 'a page without scripts', html: '<!doctype html><title>x</title>', want: [] },
+  ])('hashes $what exactly as written', ({ html, want }) => {
+    expect(inlineScriptHashes(html)).toEqual(want);
+  });
+
+  it('allows the built page’s own inline script by its hash, and no other', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'zarnik-inline-'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><script>${THEME}</script><script type="module" src="/assets/app.js"></script></head>`,
+    );
+    const server = await startTestServer('sqlite', { env: { APP_DIST_DIR: dist } });
+    try {
+      const page = await server.app.inject({ method: 'GET', url: '/' });
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy.split('; ').find((rule) => rule.startsWith('script-src'))).toBe(
+        `script-src 'self' '${hashOf(THEME)}'`,
+      );
+      const api = await server.app.inject({ method: 'GET', url: '/api/news/categories' });
+      expect(api.headers['content-security-policy']).toBe(API_POLICY);
+    } finally {
+      await server.app.close();
+      await server.database.dispose();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

@@ -1,24 +1,45 @@
+import { createHash } from 'node:crypto';
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
 
 /** Everything that is not the app: JSON answers and uploaded photos never run or embed anything. */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
-// The app loads story pictures from any HTTPS host and may talk to a backend on another origin.
-export const APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' https: data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' https:",
-  "media-src 'self' blob:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The app's policy. It loads story pictures from any HTTPS host and may talk to a backend on
+ * another origin. Inline scripts run only when their hash is listed (the page's theme script,
+ * which must run before the first paint).
+ */
+export function appPolicy(inlineScripts: readonly string[] = []): string {
+  const hashes = inlineScripts.map((hash) => ` '${hash}'`).join('');
+  return [
+    "default-src 'self'",
+    `script-src 'self'${hashes}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https: data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' https:",
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const APP_POLICY = appPolicy();
+
+/** The CSP hashes of a page's inline scripts (those without a `src`), in page order. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attributes = '', body = ''] = match;
+    if (/\bsrc\s*=/i.test(attributes) || body.trim() === '') continue;
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
 
 export type Served = 'api' | 'media' | 'app';
 
@@ -40,7 +61,11 @@ export function servedKind(request: FastifyRequest): Served {
  * The headers every answer of a kind carries (Cache-Control: no-store for the API, which the
  * shareable answers override). The early path of cached answers sends the very same list.
  */
-export function securityHeaders(served: Served, https: boolean): readonly (readonly [string, string])[] {
+export function securityHeaders(
+  served: Served,
+  https: boolean,
+  policy = APP_POLICY,
+): readonly (readonly [string, string])[] {
   const headers: [string, string][] = [
     ['X-Content-Type-Options', 'nosniff'],
     ['X-Frame-Options', 'DENY'],
@@ -48,19 +73,20 @@ export function securityHeaders(served: Served, https: boolean): readonly (reado
     ['Permissions-Policy', 'geolocation=(), microphone=(), camera=(self)'],
   ];
   if (https) headers.push(['Strict-Transport-Security', 'max-age=31536000; includeSubDomains']);
-  headers.push(['Content-Security-Policy', served === 'app' ? APP_POLICY : API_POLICY]);
+  headers.push(['Content-Security-Policy', served === 'app' ? policy : API_POLICY]);
   // Uploaded photos are drawn by the app wherever it is hosted (and rendered into share pictures).
   headers.push(['Cross-Origin-Resource-Policy', served === 'media' ? 'cross-origin' : 'same-site']);
   if (served === 'api') headers.push(['Cache-Control', 'no-store']);
   return headers;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+/** `policy`: the app's policy, with the hashes of the built page's inline scripts. */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, policy = APP_POLICY): void {
   const https = settings.publicUrl.startsWith('https://');
   const byKind: Record<Served, readonly (readonly [string, string])[]> = {
     api: securityHeaders('api', https),
     media: securityHeaders('media', https),
-    app: securityHeaders('app', https),
+    app: securityHeaders('app', https, policy),
   };
   app.addHook('onSend', (request, reply, payload, done) => {
     for (const [name, value] of byKind[servedKind(request)]) reply.header(name, value);

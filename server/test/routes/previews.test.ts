@@ -6,7 +6,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin.js';
-import { APP_POLICY } from '../../src/plugins/security.js';
+import { appPolicy, inlineScriptHashes } from '../../src/plugins/security.js';
 import { previewPage, previewText, type PreviewMeta } from '../../src/routes/previewPage.js';
 import { HOSTILE_HEADLINE, HOSTILE_SUMMARY, insertPoll, insertStory } from '../fixtures/records.js';
 import { DIALECTS, startTestServer, type TestServer } from '../support/harness.js';
@@ -145,14 +145,14 @@ describe.each(DIALECTS)('link previews [$name]', ({ name, available }) => {
       expect(response.statusCode).toBe(404);
       expect(response.body).toBe(TEMPLATE);
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(response.headers['content-security-policy']).toBe(APP_POLICY);
+      expect(response.headers['content-security-policy']).toBe(appPolicy(inlineScriptHashes(TEMPLATE)));
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.headers.etag).toBeUndefined();
     });
 
     it('revalidates to a 304 with the very headers of the 200, and compresses as the shell is', async () => {
       const first = await get(`/news/${story}`);
-      expect(first.headers['content-security-policy']).toBe(APP_POLICY);
+      expect(first.headers['content-security-policy']).toBe(appPolicy(inlineScriptHashes(TEMPLATE)));
       expect(first.headers['cache-control']).toBe('no-cache');
       expect(first.headers.etag).toMatch(/^"[\w-]+"$/);
       const again = await get(`/news/${story}`, { 'if-none-match': String(first.headers.etag) });
