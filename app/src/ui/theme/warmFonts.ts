@@ -17,23 +17,25 @@ function whenQuiet(run: () => void): void {
 /** Signs the cards draw from the system's own fonts (finding those is slow the first time). */
 const SYSTEM_SAMPLE = '👉 📊 ⬆ •';
 
-/** Sets the samples once, out of sight, in the weights the cards use. */
-function setSamples(): void {
-  const box = document.createElement('div');
-  box.setAttribute('aria-hidden', 'true');
-  box.style.cssText =
-    'position:absolute;left:-9999px;top:0;visibility:hidden;contain:strict;width:300px;height:100px';
-  for (const weight of [400, 500, 600, 700, 800]) {
-    const line = document.createElement('p');
-    line.style.fontWeight = String(weight);
-    line.textContent = [...FACES.map((face) => face.sample), SYSTEM_SAMPLE].join(' ');
-    box.append(line);
-  }
-  document.body.append(box);
-  // Reading a size lays the samples out now, while nothing else waits.
-  box.getBoundingClientRect();
-  box.firstElementChild?.getBoundingClientRect();
-  box.remove();
+/** Sets one sample out of sight and lays it out at once, while nothing else waits. */
+function setSample(text: string, weight: number): void {
+  const line = document.createElement('p');
+  line.setAttribute('aria-hidden', 'true');
+  line.style.cssText = `position:absolute;left:-9999px;top:0;visibility:hidden;white-space:nowrap;font-weight:${weight}`;
+  line.textContent = text;
+  document.body.append(line);
+  line.getBoundingClientRect();
+  line.remove();
+}
+
+/** One sample per quiet moment, so no single task sets them all. */
+function setSamples(samples: readonly [string, number][]): void {
+  const [first, ...rest] = samples;
+  if (!first) return;
+  setSample(...first);
+  whenQuiet(() => {
+    setSamples(rest);
+  });
 }
 
 export function warmFonts(): void {
@@ -43,8 +45,14 @@ export function warmFonts(): void {
       // The weights share one variable file per face.
       document.fonts.load(`700 16px "${face.family}"`, face.sample).catch(() => []),
     );
+    const samples: [string, number][] = [[SYSTEM_SAMPLE, 700]];
+    for (const weight of [400, 700, 800]) {
+      for (const face of FACES) samples.push([face.sample, weight]);
+    }
     void Promise.all(loads).then(() => {
-      whenQuiet(setSamples);
+      whenQuiet(() => {
+        setSamples(samples);
+      });
     });
   });
 }

@@ -78,7 +78,8 @@ export class PagerController {
     this.frame = frame;
     this.track = track;
     this.pull = pull;
-    this.height = frame.getBoundingClientRect().height;
+    // The height comes with the resize observer's first report (after the first layout):
+    // reading it here would lay the page out inside the render that mounts it.
     this.paint(0);
     frame.addEventListener('pointerdown', this.onDown);
     frame.addEventListener('pointermove', this.onMove);
@@ -91,8 +92,9 @@ export class PagerController {
     frame.addEventListener('focusin', this.onFocus);
     frame.addEventListener('scroll', this.onScroll);
     if (typeof ResizeObserver !== 'undefined') {
-      this.resize = new ResizeObserver(() => {
-        if (this.frame) this.height = this.frame.getBoundingClientRect().height;
+      this.resize = new ResizeObserver((entries) => {
+        const box = entries.at(-1)?.contentRect;
+        if (box) this.height = box.height;
       });
       this.resize.observe(frame);
     }
@@ -211,6 +213,7 @@ export class PagerController {
   private readonly onDown = (event: PointerEvent): void => {
     if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
     this.suppressClick = false;
+    if (this.height === 0 && this.frame) this.height = this.frame.getBoundingClientRect().height;
     const base = this.stopMove();
     this.drag = {
       pointerId: event.pointerId,
