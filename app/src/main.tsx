@@ -7,9 +7,14 @@ import { ApiService, builtIn } from './services/apiService';
 import { NotificationService } from './services/notificationService';
 import { TtsService } from './services/ttsService';
 import { watchForUpdates } from './ui/appUpdates';
-import { HAS_SEEN_SPLASH_KEY } from './ui/firstScreen';
+import { NewsProvider } from './providers/newsProvider';
+import { chooseFirstScreen, HAS_SEEN_SPLASH_KEY } from './ui/firstScreen';
+import { firstPage } from './ui/screens/feed/firstPage';
 import { parseSharedLink } from './ui/sharedLink';
 import { ZarnikNewsApp } from './ui/ZarnikNewsApp';
+
+/** How long the page's own frame waits for the first page before the loading screen shows. */
+const FIRST_PAGE_PATIENCE_MS = 600;
 
 async function readHasSeenSplash(): Promise<boolean> {
   try {
@@ -32,8 +37,16 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const link = parseSharedLink(location.pathname);
+  // The feed starts loading now, not at the first render. When the feed is the first screen,
+  // the page's own frame stays a moment longer so the first build shows the first card
+  // rather than a loading screen that is replaced a moment later: on a slow phone each build
+  // and layout of the screen costs a good part of a second.
+  const store = new NewsProvider(link);
+  if (chooseFirstScreen(hasSeenSplash, isLoggedIn, link !== null) === 'feed') {
+    await firstPage(store, FIRST_PAGE_PATIENCE_MS);
+  }
   createRoot(container).render(
-    <ZarnikNewsApp hasSeenSplash={hasSeenSplash} isLoggedIn={isLoggedIn} link={link} />,
+    <ZarnikNewsApp hasSeenSplash={hasSeenSplash} isLoggedIn={isLoggedIn} link={link} store={store} />,
   );
   watchForUpdates();
   // Have the built-in offline content at hand before the network is ever lost.

@@ -6,6 +6,27 @@ import styles from './CardImage.module.css';
 
 type Phase = 'loading' | 'loaded' | 'fallback' | 'broken';
 
+/** Pictures asked for ahead of their card, held until they arrive so the request stands. */
+const warming = new Set<HTMLImageElement>();
+
+/**
+ * Starts loading a picture a card is about to show, the same way the card asks for it (with
+ * CORS), so the card's own request finds it on its way or in the browser's memory.
+ */
+export function warmPicture(src: string): void {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.crossOrigin = 'anonymous';
+  img.fetchPriority = 'high';
+  const settle = () => {
+    warming.delete(img);
+  };
+  img.onload = settle;
+  img.onerror = settle;
+  warming.add(img);
+  img.src = src;
+}
+
 interface Props {
   src: string;
   /** Shown when `src` cannot be loaded: another address, or an element. */

@@ -10,6 +10,8 @@ export function ToasterHost({ isDark }: { isDark: boolean }) {
     const off = onToasterRequested(() => {
       setReady(true);
     });
+    // A message asked for by a screen drawn in the same commit came before this subscription.
+    if (toasterRequested()) setReady(true);
     const timer = window.setTimeout(requestToaster, 1500);
     return () => {
       off();
