@@ -20,6 +20,8 @@ describe('the message bar host', () => {
         <ToasterHost isDark />
       </>,
     );
-    expect(await screen.findByText('That story or poll is no longer available', {}, { timeout: 3000 })).toBeTruthy();
+    expect(
+      await screen.findByText('That story or poll is no longer available', {}, { timeout: 3000 }),
+    ).toBeTruthy();
   });
 });
