@@ -1,8 +1,9 @@
 /**
  * Faces the feed needs beyond the first card's: the Latin extension (₹ and accented names)
  * and the Telugu of the bilingual polls. A face that arrives while the reader swipes makes
- * the browser lay every mounted card out again, and the first text set in a script pays for
- * reading the face's tables; both happen here, at the first quiet moments after start-up.
+ * the browser lay every mounted card out again, and the first text set in a face, size and
+ * weight pays for finding and reading it; both happen here, at the first quiet moments after
+ * start-up, one small piece at a time.
  */
 const FACES: readonly { family: string; sample: string }[] = [
   { family: 'Inter Variable', sample: '₹ āēīōū' },
@@ -14,45 +15,90 @@ function whenQuiet(run: () => void): void {
   else window.setTimeout(run, 300);
 }
 
-/** Signs the cards draw from the system's own fonts (finding those is slow the first time). */
-const SYSTEM_SAMPLE = '👉 📊 ⬆ •';
-
-/** Sets one sample out of sight and lays it out at once, while nothing else waits. */
-function setSample(text: string, weight: number): void {
-  const line = document.createElement('p');
-  line.setAttribute('aria-hidden', 'true');
-  line.style.cssText = `position:absolute;left:-9999px;top:0;visibility:hidden;white-space:nowrap;font-weight:${weight}`;
-  line.textContent = text;
-  document.body.append(line);
-  line.getBoundingClientRect();
-  line.remove();
+/** A piece of text as a card sets it: its element, classes and the elements around it. */
+export interface TextSample {
+  tag?: keyof HTMLElementTagNameMap;
+  className?: string;
+  text?: string;
+  children?: readonly TextSample[];
 }
 
-/** One sample per quiet moment, so no single task sets them all. */
-function setSamples(samples: readonly [string, number][]): void {
-  const [first, ...rest] = samples;
-  if (!first) return;
-  setSample(...first);
+/** Every text of a sample tree, each with the chain of elements around it. */
+function leaves(sample: TextSample, around: readonly TextSample[] = []): TextSample[][] {
+  const chain = [...around, sample];
+  const own = sample.text === undefined ? [] : [chain];
+  return [...own, ...(sample.children ?? []).flatMap((child) => leaves(child, chain))];
+}
+
+function build(chain: readonly TextSample[]): HTMLElement | null {
+  let outer: HTMLElement | null = null;
+  let inner: HTMLElement | null = null;
+  for (const part of chain) {
+    const element = document.createElement(part.tag ?? 'span');
+    element.className = part.className ?? '';
+    if (inner) inner.append(element);
+    else outer = element;
+    inner = element;
+  }
+  const last = chain[chain.length - 1];
+  if (inner && last?.text !== undefined) inner.textContent = last.text;
+  return outer;
+}
+
+/**
+ * Sets each text of `samples` out of sight inside an element of class `frameClass`, one text
+ * per quiet moment, and lays it out at once, so the browser has found every face, size and
+ * weight they use before a card with them is built mid-swipe.
+ */
+export function warmText(frameClass: string | undefined, samples: readonly TextSample[]): void {
+  if (typeof document === 'undefined') return;
+  const chains = samples.flatMap((sample) => leaves(sample));
+  const frame = document.createElement('div');
+  frame.className = frameClass ?? '';
+  frame.setAttribute('aria-hidden', 'true');
+  frame.style.cssText =
+    'position:fixed;left:-10000px;top:0;width:360px;visibility:hidden;contain:layout style';
+  const next = (index: number) => {
+    const chain = chains[index];
+    if (!chain) {
+      frame.remove();
+      return;
+    }
+    const element = build(chain);
+    if (element) {
+      if (!frame.isConnected) document.body.append(frame);
+      frame.append(element);
+      element.getBoundingClientRect();
+      element.remove();
+    }
+    whenQuiet(() => {
+      next(index + 1);
+    });
+  };
   whenQuiet(() => {
-    setSamples(rest);
+    next(0);
   });
 }
 
-export function warmFonts(): void {
-  if (typeof document === 'undefined' || !('fonts' in document)) return;
-  whenQuiet(() => {
-    const loads = FACES.map((face) =>
+let faces: Promise<unknown> | null = null;
+
+/** Loads the faces the feed needs beyond the first card's, once. Never rejects. */
+export function loadFaces(): Promise<unknown> {
+  if (typeof document === 'undefined' || !('fonts' in document)) return Promise.resolve();
+  faces ??= Promise.all(
+    FACES.map((face) =>
       // The weights share one variable file per face.
       document.fonts.load(`700 16px "${face.family}"`, face.sample).catch(() => []),
-    );
-    const samples: [string, number][] = [[SYSTEM_SAMPLE, 700]];
-    for (const weight of [400, 700, 800]) {
-      for (const face of FACES) samples.push([face.sample, weight]);
-    }
-    void Promise.all(loads).then(() => {
-      whenQuiet(() => {
-        setSamples(samples);
-      });
+    ),
+  );
+  return faces;
+}
+
+/** At the first quiet moment: the faces, then the Latin extension set once. */
+export function warmFonts(): void {
+  whenQuiet(() => {
+    void loadFaces().then(() => {
+      warmText(undefined, [{ text: FACES[0]?.sample ?? '' }]);
     });
   });
 }

@@ -6,9 +6,94 @@ import { PollChoiceTile } from './PollChoiceTile';
 import { PollResultTile } from './PollResultTile';
 import { AnimationValue, Tick, useTick } from './pollAnimation';
 import { sharePoll } from './pollShare';
+import { loadFaces, warmText, type TextSample } from '../theme/warmFonts';
 import styles from './PollCardWidget.module.css';
+import tiles from './PollTiles.module.css';
 
 export const POLL_ANIMATION_MS = 600;
+
+/** Every kind of text on the card (and its tiles), set as the card sets it. */
+const TEXT_SAMPLES: readonly TextSample[] = [
+  {
+    className: styles.header,
+    children: [
+      { className: styles.brandBadge, text: 'ZARNIK NEWS' },
+      { className: styles.pollBadge, text: 'POLL' },
+      { className: styles.district, children: [{ className: styles.districtName, text: 'Hyderabad' }] },
+    ],
+  },
+  { tag: 'h2', className: styles.questionTe, text: 'మీ ఓటు వేయండి?' },
+  { tag: 'p', className: styles.question, text: 'Which one?' },
+  {
+    tag: 'p',
+    className: styles.meta,
+    children: [
+      { className: styles.votesPill, text: '12 Votes' },
+      { className: styles.category, text: '• Category: Civic' },
+    ],
+  },
+  { tag: 'h3', className: styles.heading, text: '👉 Tap your choice to vote (మీ ఓటు వేయండి):' },
+  { tag: 'h3', className: styles.heading, text: '📊 Community Results (ఫలితాలు):' },
+  {
+    className: `${tiles.tile} ${tiles.choice}`,
+    children: [
+      {
+        className: tiles.labels,
+        children: [
+          { className: tiles.main, text: 'అవును' },
+          { className: tiles.sub, text: 'Yes' },
+        ],
+      },
+    ],
+  },
+  {
+    className: `${tiles.tile} ${tiles.result} ${tiles.selected}`,
+    children: [
+      {
+        className: tiles.labels,
+        children: [
+          {
+            className: tiles.mainLine,
+            children: [
+              { className: tiles.main, text: 'అవును' },
+              { className: tiles.you, text: 'YOU' },
+            ],
+          },
+          { className: tiles.sub, text: 'Yes' },
+        ],
+      },
+      {
+        className: tiles.numbers,
+        children: [
+          { className: tiles.percent, text: '63%' },
+          { className: tiles.votes, text: '12 votes' },
+        ],
+      },
+    ],
+  },
+  {
+    className: `${tiles.tile} ${tiles.result}`,
+    children: [{ className: tiles.labels, children: [{ className: tiles.main, text: 'కాదు' }] }],
+  },
+  {
+    tag: 'footer',
+    className: styles.footer,
+    children: [
+      { className: styles.share, text: 'Share Poll' },
+      { className: styles.next, text: 'Next Story ⬆' },
+    ],
+  },
+];
+
+/**
+ * Sets each kind of the card's text once, out of sight and a piece at a time, so the first
+ * poll card built while the reader swipes finds its faces, sizes and weights ready.
+ */
+export function warmPollCardText(): void {
+  void loadFaces().then(() => {
+    warmText(styles.card, TEXT_SAMPLES);
+  });
+}
 
 /**
  * A community poll as a full feed page. The poll is the feed's own object: a vote changes it in

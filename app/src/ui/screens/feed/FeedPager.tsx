@@ -143,7 +143,12 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
 
   useEffect(() => {
     const start = () => {
-      void preloadPollCard().catch(() => undefined);
+      void preloadPollCard().then(
+        (poll) => {
+          poll.warmPollCardText();
+        },
+        () => undefined,
+      );
       startTransition(() => {
         setStarted(true);
       });
