@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineEntryCss } from './build/inlineEntryCss';
 import { precompress } from './build/precompress';
 
 export default defineConfig({
@@ -46,6 +47,7 @@ export default defineConfig({
         ],
       },
     }),
+    inlineEntryCss(),
     // Brotli and gzip files beside every asset, for the server to send as they are.
     precompress(),
   ],
