@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -63,10 +63,14 @@ const STATEMENT_CACHE_SIZE = 500;
  * bound keeps a pathological caller from growing it. A statement is never shared by two
  * queries at once: SQLite runs one query at a time on this connection, synchronously.
  */
-function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqliteDatabase & SqliteWriter {
+function reusingStatements(
+  sqlite: SqliteDatabase.Database,
+  beforeClose: () => void,
+): KyselySqliteDatabase & SqliteWriter {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => {
+      beforeClose();
       statements.clear();
       sqlite.close();
     },
@@ -165,21 +169,31 @@ interface BatchJob {
 }
 
 /**
- * Group commit on SQLite: writes that arrive together share one transaction and so one fsync
- * (synchronous=FULL makes every commit wait for the disk, about as long as the write itself
- * takes many times over). Each job runs inside its own savepoint, so a job that throws leaves
- * nothing behind and the others still commit; every job is answered only after the commit, so
- * an acknowledged write is on disk. Jobs are synchronous code over prepared statements, and the
- * batch holds the connection's lock, so no Kysely query or transaction interleaves.
+ * Group commit on SQLite: writes that arrive together share one transaction and so one flush to
+ * disk. Each job runs inside its own savepoint, so a job that throws leaves nothing behind and
+ * the others still commit; every job is answered only after its commit is on disk, so an
+ * acknowledged write survives a power cut. Jobs are synchronous code over prepared statements,
+ * and the batch holds the connection's lock, so no Kysely query or transaction interleaves.
+ *
+ * The flush itself runs off the event loop: with synchronous=FULL, COMMIT waits for the disk
+ * (about 2 ms here) and the whole process stands still meanwhile. A batch commits with
+ * synchronous=NORMAL instead and then syncs the WAL file from the thread pool before anyone
+ * hears of it; what reaches the disk is what FULL would have synced (the WAL up to the
+ * commit), and the next batch may write while this one's sync runs. Every other write on the
+ * connection keeps synchronous=FULL.
  */
 export class WriteBatcher {
   private queue: BatchJob[] = [];
   private scheduled = false;
+  private walFd: number | undefined;
+  private closed = false;
 
   constructor(
     private readonly sqlite: SqliteDatabase.Database,
     private readonly writer: SqliteWriter,
     private readonly lock: FifoLock,
+    /** The database's -wal file; undefined keeps every commit synchronous=FULL. */
+    private readonly walFile?: string,
     private readonly maxJobs = 200,
   ) {}
 
@@ -193,6 +207,25 @@ export class WriteBatcher {
     });
   }
 
+  /** Called as the connection closes: the WAL file may go with it. */
+  close(): void {
+    this.closed = true;
+    if (this.walFd !== undefined) closeSync(this.walFd);
+    this.walFd = undefined;
+  }
+
+  /** An open descriptor of the WAL file, or undefined when it cannot be had (then FULL it is). */
+  private wal(): number | undefined {
+    if (this.walFd === undefined && this.walFile !== undefined && !this.closed) {
+      try {
+        this.walFd = openSync(this.walFile, 'r');
+      } catch {
+        return undefined;
+      }
+    }
+    return this.walFd;
+  }
+
   private async flush(): Promise<void> {
     await this.lock.acquire();
     const jobs = this.queue.splice(0, this.maxJobs);
@@ -202,24 +235,30 @@ export class WriteBatcher {
       setImmediate(() => void this.flush());
     }
     const results: { ok: boolean; value: unknown }[] = [];
+    const wal = this.wal();
     try {
-      this.sqlite.exec('BEGIN IMMEDIATE');
+      if (wal !== undefined) this.sqlite.exec('PRAGMA synchronous = NORMAL');
       try {
-        for (const job of jobs) {
-          this.sqlite.exec('SAVEPOINT job');
-          try {
-            results.push({ ok: true, value: job.work(this.writer) });
-            this.sqlite.exec('RELEASE job');
-          } catch (error) {
-            this.sqlite.exec('ROLLBACK TO job');
-            this.sqlite.exec('RELEASE job');
-            results.push({ ok: false, value: error });
+        this.sqlite.exec('BEGIN IMMEDIATE');
+        try {
+          for (const job of jobs) {
+            this.sqlite.exec('SAVEPOINT job');
+            try {
+              results.push({ ok: true, value: job.work(this.writer) });
+              this.sqlite.exec('RELEASE job');
+            } catch (error) {
+              this.sqlite.exec('ROLLBACK TO job');
+              this.sqlite.exec('RELEASE job');
+              results.push({ ok: false, value: error });
+            }
           }
+          this.sqlite.exec('COMMIT');
+        } catch (error) {
+          if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+          throw error;
         }
-        this.sqlite.exec('COMMIT');
-      } catch (error) {
-        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
-        throw error;
+      } finally {
+        if (wal !== undefined) this.sqlite.exec('PRAGMA synchronous = FULL');
       }
     } catch (error) {
       // The batch as a whole failed (busy past the timeout, disk full): nothing was written.
@@ -228,10 +267,21 @@ export class WriteBatcher {
     } finally {
       this.lock.release();
     }
-    jobs.forEach((job, i) => {
-      const result = results[i];
-      if (result?.ok === true) job.resolve(result.value);
-      else job.reject(result?.value);
+    const settle = (): void => {
+      jobs.forEach((job, i) => {
+        const result = results[i];
+        if (result?.ok === true) job.resolve(result.value);
+        else job.reject(result?.value);
+      });
+    };
+    if (wal === undefined) {
+      settle();
+      return;
+    }
+    fdatasync(wal, (error) => {
+      // Committed but perhaps not on disk: nobody may be told it was stored.
+      if (error) for (const job of jobs) job.reject(error);
+      else settle();
     });
   }
 }
@@ -261,17 +311,19 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const sqlite = new SqliteDatabase(file);
   // WAL keeps readers off the writer's back; synchronous=FULL makes every acknowledged commit
   // durable even against power loss, not just a killed process.
-  sqlite.pragma('journal_mode = WAL');
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('cache_size = -65536');
   const lock = new FifoLock();
-  const connection = reusingStatements(sqlite);
+  let batch: WriteBatcher | undefined;
+  const connection = reusingStatements(sqlite, () => batch?.close());
+  batch = new WriteBatcher(sqlite, connection, lock, wal ? `${file}-wal` : undefined);
   return {
     db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }, lock) }),
     dialect: 'sqlite',
-    batch: new WriteBatcher(sqlite, connection, lock),
+    batch,
     statements: connection,
   };
 }
