@@ -42,6 +42,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Off: every vote takes the full request path (tests compare the two). */
+  earlyVotes?: boolean;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -162,7 +164,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (api, _options, done) => {
       newsRoutes(api);
       commentRoutes(api);
-      pollRoutes(api);
+      pollRoutes(api, {
+        earlyVotes: options.earlyVotes ?? true,
+        https: settings.publicUrl.startsWith('https://'),
+      });
       itemRoutes(api);
       authRoutes(api);
       reporterRoutes(api);

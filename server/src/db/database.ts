@@ -317,9 +317,10 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('cache_size = -65536');
   const lock = new FifoLock();
-  let batch: WriteBatcher | undefined;
-  const connection = reusingStatements(sqlite, () => batch?.close());
-  batch = new WriteBatcher(sqlite, connection, lock, wal ? `${file}-wal` : undefined);
+  const closing: { batch?: WriteBatcher } = {};
+  const connection = reusingStatements(sqlite, () => closing.batch?.close());
+  const batch = new WriteBatcher(sqlite, connection, lock, wal ? `${file}-wal` : undefined);
+  closing.batch = batch;
   return {
     db: new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }, lock) }),
     dialect: 'sqlite',

@@ -1,55 +1,211 @@
-import type { FastifyInstance } from 'fastify';
+import { PassThrough, type Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler } from 'fastify';
+import { COMPRESS_THRESHOLD } from '../plugins/answerCache.js';
+import { securityHeaders } from '../plugins/security.js';
+import type { CastVote } from '../repositories/polls.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
+import type { PollJson } from '../schemas/news.js';
 import { voteBody, type VoteBody } from '../schemas/polls.js';
 import { pollJson } from './present.js';
 
 export const ANONYMOUS_VOTE_WINDOW_MS = 24 * 60 * 60_000;
 
-export function pollRoutes(app: FastifyInstance): void {
+export interface PollRouteOptions {
+  /** Signed-in votes of the usual shape skip the framework's body pipeline (see below). */
+  earlyVotes: boolean;
+  https: boolean;
+}
+
+type VoteReply = { success: true; poll: PollJson } | { success: false; error: string; poll?: PollJson };
+
+interface VoteAnswer {
+  status: number;
+  body: VoteReply;
+}
+
+const NO_POLL: VoteAnswer = { status: 404, body: { success: false, error: 'Poll not found' } };
+
+/** What a vote's outcome is answered with, on either path. */
+function voteAnswer(outcome: CastVote, optionId: number | undefined): VoteAnswer {
+  switch (outcome.kind) {
+    case 'no-poll':
+      return NO_POLL;
+    case 'closed':
+      return { status: 409, body: { success: false, error: 'This poll is closed' } };
+    case 'unknown-option':
+      return { status: 400, body: { success: false, error: 'That option does not belong to this poll' } };
+    case 'address-limit':
+      return {
+        status: 429,
+        body: { success: false, error: 'Too many votes from this network. Please sign in to vote.' },
+      };
+    case 'already-voted':
+      // The poll as it stands (with the reader's earlier choice) lets a client put itself right.
+      return {
+        status: 409,
+        body: {
+          success: false,
+          error: 'You have already voted in this poll',
+          poll: pollJson(outcome.poll, outcome.optionId),
+        },
+      };
+    case 'counted':
+      // The card copies user_voted_option_id from this answer, so it names the vote just cast
+      // (for anonymous readers too; the feed cannot know theirs later).
+      return { status: 200, body: { success: true, poll: pollJson(outcome.poll, optionId) } };
+  }
+}
+
+/** The app sends `{"option_id":"12"}`: a few dozen bytes. Anything longer takes the full path. */
+const EARLY_BODY_LIMIT = 512;
+
+/** The option id of a body exactly of the app's shape, else undefined (the full path judges it). */
+function earlyOption(bytes: Buffer): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const keys = Object.keys(value);
+  if (keys.length !== 1 || keys[0] !== 'option_id') return undefined;
+  const option = (value as { option_id: unknown }).option_id;
+  // The schema's maxLength counts code points; 64 UTF-16 units are at most 64 of them.
+  if (typeof option !== 'string' || option.length > 64 || option.includes('\u0000')) return undefined;
+  return option;
+}
+
+function isPlainJson(type: string | undefined): boolean {
+  if (type === undefined) return false;
+  const lower = type.toLowerCase();
+  return lower === 'application/json' || lower === 'application/json; charset=utf-8';
+}
+
+function readSmall(payload: Readable, done: (error: Error | undefined, bytes: Buffer) => void): void {
+  const chunks: Buffer[] = [];
+  const onData = (chunk: Buffer): void => {
+    chunks.push(chunk);
+  };
+  const onEnd = (): void => {
+    payload.off('data', onData).off('error', onError);
+    done(undefined, chunks.length === 1 && chunks[0] !== undefined ? chunks[0] : Buffer.concat(chunks));
+  };
+  const onError = (error: Error): void => {
+    payload.off('data', onData).off('end', onEnd);
+    done(error, Buffer.alloc(0));
+  };
+  payload.on('data', onData).once('end', onEnd).once('error', onError);
+}
+
+export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): void {
   const { polls, limits, now, voterKey } = app.services;
+
+  const cast = (request: FastifyRequest, pollId: number, optionId: number | undefined): Promise<CastVote> => {
+    const account = request.account;
+    return polls.cast({
+      pollId,
+      optionId,
+      accountId: account?.id ?? null,
+      // Keyed with the server secret and dropped after its day (see purge), so a stored vote
+      // cannot be traced back to an address. Only anonymous votes are counted per address.
+      voterHash: account === null ? voterKey(request.ip) : '',
+      now: now(),
+      anonymousLimit: limits.anonymousVotesPerPollPerDay,
+      anonymousWindowMs: ANONYMOUS_VOTE_WINDOW_MS,
+    });
+  };
+
+  // The headers every vote answer gets from the instance's onSend hook, with the type Fastify
+  // gives a JSON answer; made once.
+  const answerHeaders: Record<string, string> = {};
+  for (const [name, value] of securityHeaders('api', options.https))
+    answerHeaders[name.toLowerCase()] = value;
+  answerHeaders['content-type'] = 'application/json; charset=utf-8';
+
+  const sendEarly = (reply: FastifyReply, { status, body }: VoteAnswer): void => {
+    const bytes = Buffer.from(JSON.stringify(body));
+    if (bytes.length >= COMPRESS_THRESHOLD) {
+      // A poll with long choices: the full send path compresses it as the client accepts.
+      void reply.code(status).send(body);
+      return;
+    }
+    // Whatever the hooks before this one set (CORS, rate-limit counts), then ours, as the
+    // full path would have merged them.
+    const headers: Record<string, string | number | string[]> = {
+      ...(reply.getHeaders() as Record<string, string | number | string[]>),
+      ...answerHeaders,
+      'content-length': bytes.length,
+    };
+    reply.hijack();
+    reply.raw.writeHead(status, headers);
+    reply.raw.end(bytes);
+  };
+
+  /**
+   * Signed-in votes of the app's shape leave from the route's first hook that sees the body:
+   * after CORS, the rate limit and the session guard, before content-type parsing, validation,
+   * the handler, serialisation and the send hooks, which together cost more than the vote's
+   * write. The answer is the one the full path gives (status, body and headers). Anything
+   * unusual (another type or encoding, a longer or odd body, a query) is handed on as it came.
+   */
+  const early: preParsingHookHandler = (request, reply, payload, done) => {
+    const { headers } = request;
+    const length = Number(headers['content-length']);
+    // Not validated yet: parseId accepts nothing but our ids.
+    const pollId = parseId((request.params as Partial<IdParams>).id ?? '');
+    if (
+      request.account === null ||
+      pollId === undefined ||
+      !(length > 0 && length <= EARLY_BODY_LIMIT) ||
+      headers['transfer-encoding'] !== undefined ||
+      headers['content-encoding'] !== undefined ||
+      !isPlainJson(headers['content-type']) ||
+      request.url.includes('?')
+    ) {
+      done(null, payload);
+      return;
+    }
+    readSmall(payload, (error, bytes) => {
+      if (error !== undefined) {
+        // As the body reader of the full path treats a broken upload.
+        const status = (error as { statusCode?: unknown }).statusCode;
+        if (!(typeof status === 'number' && status >= 400)) Object.assign(error, { statusCode: 400 });
+        done(error);
+        return;
+      }
+      const option = bytes.length === length ? earlyOption(bytes) : undefined;
+      if (option === undefined) {
+        const replay = new PassThrough();
+        replay.end(bytes);
+        done(null, replay);
+        return;
+      }
+      const optionId = parseId(option);
+      cast(request, pollId, optionId).then(
+        (outcome) => {
+          sendEarly(reply, voteAnswer(outcome, optionId));
+        },
+        (failure: unknown) => {
+          // The error handler answers it, as for the full path (a busy database: 503).
+          done(failure instanceof Error ? failure : new Error(String(failure)));
+        },
+      );
+    });
+  };
 
   app.post<{ Params: IdParams; Body: VoteBody }>(
     '/polls/:id/vote',
-    { schema: { params: idParams, body: voteBody } },
+    {
+      schema: { params: idParams, body: voteBody },
+      ...(options.earlyVotes ? { preParsing: early } : {}),
+    },
     async (request, reply) => {
       const pollId = parseId(request.params.id);
-      if (pollId === undefined) return reply.code(404).send({ success: false, error: 'Poll not found' });
+      if (pollId === undefined) return reply.code(NO_POLL.status).send(NO_POLL.body);
       const optionId = parseId(request.body.option_id);
-      const account = request.account;
-      const outcome = await polls.cast({
-        pollId,
-        optionId,
-        accountId: account?.id ?? null,
-        // Keyed with the server secret and dropped after its day (see purge), so a stored vote
-        // cannot be traced back to an address. Only anonymous votes are counted per address.
-        voterHash: account === null ? voterKey(request.ip) : '',
-        now: now(),
-        anonymousLimit: limits.anonymousVotesPerPollPerDay,
-        anonymousWindowMs: ANONYMOUS_VOTE_WINDOW_MS,
-      });
-      switch (outcome.kind) {
-        case 'no-poll':
-          return reply.code(404).send({ success: false, error: 'Poll not found' });
-        case 'closed':
-          return reply.code(409).send({ success: false, error: 'This poll is closed' });
-        case 'unknown-option':
-          return reply.code(400).send({ success: false, error: 'That option does not belong to this poll' });
-        case 'address-limit':
-          return reply
-            .code(429)
-            .send({ success: false, error: 'Too many votes from this network. Please sign in to vote.' });
-        case 'already-voted':
-          // The poll as it stands (with the reader's earlier choice) lets a client put itself right.
-          return reply.code(409).send({
-            success: false,
-            error: 'You have already voted in this poll',
-            poll: pollJson(outcome.poll, outcome.optionId),
-          });
-        case 'counted':
-          // The card copies user_voted_option_id from this answer, so it names the vote just cast
-          // (for anonymous readers too; the feed cannot know theirs later).
-          return { success: true, poll: pollJson(outcome.poll, optionId) };
-      }
+      const { status, body } = voteAnswer(await cast(request, pollId, optionId), optionId);
+      return reply.code(status).send(body);
     },
   );
 }
