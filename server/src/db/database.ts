@@ -30,6 +30,8 @@ export interface DatabaseHandle {
    * transaction's unfinished writes): see `directRead`.
    */
   statements?: SqliteWriter & { readonly inTransaction?: boolean };
+  /** PostgreSQL only: the pool under Kysely, for the one statement worth preparing by name. */
+  pool?: pg.Pool;
 }
 
 /** The prepared-statement reader when one may be used right now, otherwise undefined. */
@@ -294,7 +296,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     pool.on('error', (error) => {
       process.emitWarning(`PostgreSQL connection lost: ${error.message}`);
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      dialect: 'postgres',
+      pool,
+    };
   }
   mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const file = join(options.dataDir, 'zarnik-news.db');

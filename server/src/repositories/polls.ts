@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type pg from 'pg';
 import { directRead, type DatabaseHandle, type SqliteWriter, type WriteBatcher } from '../db/database.js';
 import type { Database, Poll, PollOption } from '../db/schema.js';
 
@@ -90,13 +91,14 @@ export class PollsRepository {
   constructor(
     readonly db: Kysely<Database>,
     private readonly batch?: WriteBatcher,
-    private readonly handle?: Pick<DatabaseHandle, 'statements' | 'dialect'>,
+    private readonly handle?: Pick<DatabaseHandle, 'statements' | 'dialect' | 'pool'>,
     private readonly readerVotes: ReaderVotes = new ReaderVotes(0),
   ) {
     this.sqliteVotes = batch && new SqliteVoteGroups(batch);
+    this.accountVotes = new AccountVoteBatch(this, handle?.pool);
   }
 
-  private readonly accountVotes = new AccountVoteBatch(this);
+  private readonly accountVotes: AccountVoteBatch;
   private readonly sqliteVotes: SqliteVoteGroups | undefined;
 
   /** Checks the poll, records the vote and reads the poll back, all in one transaction. */
@@ -326,6 +328,71 @@ export class PollsRepository {
 
 type AccountVote = VoteInput & { accountId: number };
 
+interface BatchRow {
+  votes: [number, number, number, boolean][];
+  polls: Poll[];
+  options: PollOption[];
+}
+
+/**
+ * $1..$3: poll, option and account of each vote; $4: the time. Rows are inserted and counters
+ * locked in id order, so two batches in flight (here or in another process) wait for each other
+ * instead of deadlocking.
+ */
+const VOTE_BATCH_SQL = `
+  with v as (
+    select * from unnest($1::int[], $2::int[], $3::int[]) as v(poll_id, option_id, account_id)
+  ), ins as (
+    insert into poll_votes (poll_id, option_id, account_id, voter_hash, created_at)
+    select v.poll_id, v.option_id, v.account_id, null, $4::text from v
+    join polls p on p.id = v.poll_id and p.is_active = 1
+    join poll_options o on o.id = v.option_id and o.poll_id = v.poll_id
+    join accounts a on a.id = v.account_id
+    order by v.poll_id, v.account_id
+    on conflict (poll_id, account_id) do nothing
+    returning poll_id, option_id, account_id
+  ), counted_options as (
+    update poll_options set votes_count = poll_options.votes_count + c.n
+    from (select option_id, count(*) as n from ins group by option_id order by option_id) c
+    where poll_options.id = c.option_id
+    returning poll_options.*
+  ), counted_polls as (
+    update polls set total_votes = polls.total_votes + c.n
+    from (select poll_id, count(*) as n from ins group by poll_id order by poll_id) c
+    where polls.id = c.poll_id
+    returning polls.*
+  ), touched as (
+    select distinct poll_id from v
+  ), polls_after as (
+    select * from counted_polls
+    union all
+    select p.* from polls p join touched t on t.poll_id = p.id
+    where p.id not in (select id from counted_polls)
+  ), options_after as (
+    select * from counted_options
+    union all
+    select o.* from poll_options o join touched t on t.poll_id = o.poll_id
+    where o.id not in (select id from counted_options)
+  ), answered as (
+    select poll_id, account_id, option_id, true as fresh from ins
+    union all
+    select v.poll_id, v.account_id, earlier.option_id, false
+    from v cross join lateral (
+      select option_id from poll_votes pv where pv.poll_id = v.poll_id and pv.account_id = v.account_id
+    ) earlier
+  )
+  select
+    (select coalesce(json_agg(json_build_array(poll_id, account_id, option_id, fresh)), '[]') from answered)
+      as votes,
+    (select coalesce(json_agg(p), '[]') from polls_after p) as polls,
+    (select coalesce(json_agg(o order by o.display_order, o.id), '[]') from options_after o) as options
+`;
+
+interface Written {
+  counted: Map<string, { fresh: boolean; optionId: number }>;
+  after: Map<number, PollWithOptions>;
+}
+
 interface PendingVote {
   input: AccountVote;
   resolve: (outcome: CastVote) => void;
@@ -342,33 +409,50 @@ interface PendingVote {
  */
 export class AccountVoteBatch {
   private queue: PendingVote[] = [];
-  private running = false;
+  private scheduled = false;
+  private inFlight = 0;
 
   constructor(
     private readonly polls: Pick<PollsRepository, 'findWithOptions' | 'voteInOneStatement' | 'db'>,
+    private readonly pool?: pg.Pool,
     private readonly maxVotes = 500,
+    /**
+     * A batch spends about half its time on the way to and from the database; with a second
+     * one out meanwhile the database is kept busy (their counter updates queue on the row locks).
+     */
+    private readonly maxInFlight = 2,
   ) {}
 
   cast(input: AccountVote): Promise<CastVote> {
     return new Promise<CastVote>((resolve, reject) => {
       this.queue.push({ input, resolve, reject });
-      if (!this.running) {
-        this.running = true;
-        setImmediate(() => void this.drain());
-      }
+      this.schedule();
     });
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
+  /** Votes that arrive in the same turn of the event loop go out together. */
+  private schedule(): void {
+    if (this.scheduled || this.inFlight >= this.maxInFlight || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.send();
+    });
+  }
+
+  private send(): void {
+    while (this.inFlight < this.maxInFlight && this.queue.length > 0) {
       const votes = this.queue.splice(0, this.maxVotes);
-      try {
-        await this.write(votes);
-      } catch (error) {
-        for (const vote of votes) vote.reject(error);
-      }
+      this.inFlight += 1;
+      this.write(votes)
+        .catch((error: unknown) => {
+          for (const vote of votes) vote.reject(error);
+        })
+        .finally(() => {
+          this.inFlight -= 1;
+          this.schedule();
+        });
     }
-    this.running = false;
   }
 
   private async write(votes: PendingVote[]): Promise<void> {
@@ -382,27 +466,15 @@ export class AccountVoteBatch {
       else firsts.set(key, vote);
     }
     const batch = [...firsts.values()];
-    let counted: Map<string, { fresh: boolean; optionId: number }>;
+    let written: Written;
     try {
-      counted = await this.insert(batch);
+      written = await this.insert(batch);
     } catch {
       await Promise.all(votes.map((vote) => this.one(vote)));
       return;
     }
-    // The next batch may go out while this one's polls are read back.
-    void this.polls.findWithOptions([...new Set(votes.map((vote) => vote.input.pollId))]).then(
-      (after) => {
-        settleAll(after);
-      },
-      (error: unknown) => {
-        for (const vote of votes) vote.reject(error);
-      },
-    );
-    const settleAll = (after: Map<number, PollWithOptions>): void => {
-      for (const vote of batch) settle(after, vote, true);
-      for (const vote of repeats) settle(after, vote, false);
-    };
-    const settle = (after: Map<number, PollWithOptions>, vote: PendingVote, first: boolean): void => {
+    const { counted, after } = written;
+    const settle = (vote: PendingVote, first: boolean): void => {
       const row = counted.get(`${vote.input.pollId}:${vote.input.accountId}`);
       const poll = after.get(vote.input.pollId);
       if (row?.fresh === true && first && poll !== undefined) vote.resolve({ kind: 'counted', poll });
@@ -414,49 +486,40 @@ export class AccountVoteBatch {
       // Written by another process after this statement's snapshot: asked again on its own.
       else void this.one(vote);
     };
+    for (const vote of batch) settle(vote, true);
+    for (const vote of repeats) settle(vote, false);
   }
 
-  /** The votes and both counters in one statement; the reader's earlier votes come back too. */
-  private async insert(batch: PendingVote[]): Promise<Map<string, { fresh: boolean; optionId: number }>> {
+  /**
+   * The votes and both counters in one statement, which also brings back the reader's earlier
+   * votes and the polls as they stand after it (the counted ones as this statement left them,
+   * the others as its snapshot saw them): one round trip per batch, prepared once per
+   * connection.
+   */
+  private async insert(batch: PendingVote[]): Promise<Written> {
     const at = batch[0]?.input.now.toISOString() ?? new Date().toISOString();
-    const pollIds = batch.map((vote) => vote.input.pollId);
-    const optionIds = batch.map((vote) => vote.input.optionId);
-    const accountIds = batch.map((vote) => vote.input.accountId);
-    const result = await sql<{ fresh: boolean; poll_id: number; account_id: number; option_id: number }>`
-      with v as (
-        select * from unnest(${pollIds}::int[], ${optionIds}::int[], ${accountIds}::int[])
-          as v(poll_id, option_id, account_id)
-      ), ins as (
-        insert into poll_votes (poll_id, option_id, account_id, voter_hash, created_at)
-        select v.poll_id, v.option_id, v.account_id, null, ${at} from v
-        join polls p on p.id = v.poll_id and p.is_active = 1
-        join poll_options o on o.id = v.option_id and o.poll_id = v.poll_id
-        join accounts a on a.id = v.account_id
-        on conflict (poll_id, account_id) do nothing
-        returning poll_id, option_id, account_id
-      ), counted_options as (
-        update poll_options set votes_count = poll_options.votes_count + c.n
-        from (select option_id, count(*) as n from ins group by option_id) c
-        where poll_options.id = c.option_id
-        returning poll_options.id
-      ), counted_polls as (
-        update polls set total_votes = polls.total_votes + c.n
-        from (select poll_id, count(*) as n from ins group by poll_id) c
-        where polls.id = c.poll_id
-        returning polls.id
-      )
-      select true as fresh, poll_id, account_id, option_id from ins
-      union all
-      select false, v.poll_id, v.account_id, earlier.option_id
-      from v cross join lateral (
-        select option_id from poll_votes pv where pv.poll_id = v.poll_id and pv.account_id = v.account_id
-      ) earlier
-    `.execute(this.polls.db);
+    const values = [
+      batch.map((vote) => vote.input.pollId),
+      batch.map((vote) => vote.input.optionId),
+      batch.map((vote) => vote.input.accountId),
+      at,
+    ];
+    const rows =
+      this.pool === undefined
+        ? (await this.polls.db.executeQuery<BatchRow>(CompiledQuery.raw(VOTE_BATCH_SQL, values))).rows
+        : (await this.pool.query<BatchRow>({ name: 'zarnik-vote-batch', text: VOTE_BATCH_SQL, values })).rows;
+    const row = rows[0];
     const counted = new Map<string, { fresh: boolean; optionId: number }>();
-    for (const row of result.rows) {
-      counted.set(`${row.poll_id}:${row.account_id}`, { fresh: row.fresh, optionId: row.option_id });
+    const after = new Map<number, PollWithOptions>();
+    if (row === undefined) return { counted, after };
+    for (const [pollId, accountId, optionId, fresh] of row.votes) {
+      // An earlier vote and this statement's fresh one may both show up: the fresh one wins.
+      const key = `${pollId}:${accountId}`;
+      if (fresh || !counted.has(key)) counted.set(key, { fresh, optionId });
     }
-    return counted;
+    for (const poll of row.polls) after.set(poll.id, { poll, options: [] });
+    for (const option of row.options) after.get(option.poll_id)?.options.push(option);
+    return { counted, after };
   }
 
   /** One vote on its own, as it was written before batches. */

@@ -1,0 +1,234 @@
+import { gunzipSync } from 'node:zlib';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, json, startTestServer, uniquePhone, type TestServer } from '../support/harness.js';
+
+const ALLOWED_ORIGIN = 'https://app.example';
+const PER_MINUTE = 60;
+
+/** Headers that may differ between two answers of one request: the clock and the budget left. */
+function comparable(response: LightMyRequestResponse): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (name !== 'date' && name !== 'x-ratelimit-reset') headers[name] = String(value);
+  }
+  return headers;
+}
+
+interface Request {
+  pollId?: string;
+  payload?: string;
+  headers?: Record<string, string>;
+  /** Signed in as the reader with this number (each server has its own tokens for them). */
+  reader?: number;
+}
+
+describe.each(DIALECTS)('signed-in votes answered early [$name]', ({ name, available }) => {
+  describe.skipIf(!available)(name, () => {
+    // Two servers on two databases seeded alike: votes leave early on one, take the full path
+    // on the other. The same requests in the same order must get the same answers.
+    let early: TestServer;
+    let full: TestServer;
+    const tokens = new Map<TestServer, string[]>();
+    const piped = new Map<TestServer, number>();
+    const bigPolls: number[] = [];
+    const bigOptions: number[] = [];
+
+    beforeAll(async () => {
+      const options = {
+        env: { CORS_ORIGINS: ALLOWED_ORIGIN, RATE_LIMITS: 'on' },
+        limits: { perMinute: PER_MINUTE },
+      };
+      early = await startTestServer(name, options);
+      full = await startTestServer(name, { ...options, earlyVotes: false });
+      for (const server of [early, full]) {
+        piped.set(server, 0);
+        // Requests of the full path reach one of these: parsed bodies the first, refused ones the second.
+        const count = (): void => {
+          piped.set(server, (piped.get(server) ?? 0) + 1);
+        };
+        server.app.addHook('preValidation', (_request, _reply, done) => {
+          count();
+          done();
+        });
+        server.app.addHook('onError', (_request, _reply, _error, done) => {
+          count();
+          done();
+        });
+        const db = server.database.handle.db;
+        await db.updateTable('polls').set({ is_active: 0 }).where('id', '=', 3).execute();
+        // A poll whose answer is over the compression threshold.
+        const poll = await db
+          .insertInto('polls')
+          .values({ question: 'Which plan?', category: 'local', district: 'National', created_at: 'x' })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('poll_options')
+          .values(
+            [0, 1, 2].map((order) => ({
+              poll_id: poll.id,
+              option_text: `Plan ${order}: ${'a long description of the plan '.repeat(12)}`,
+              display_order: order,
+            })),
+          )
+          .returning('id')
+          .execute()
+          .then((rows) => {
+            bigPolls.push(poll.id);
+            bigOptions.push(rows[0]?.id ?? 0);
+          });
+        const readers: string[] = [];
+        for (let i = 0; i < 4; i += 1) readers.push(await server.tokenFor({ identifier: uniquePhone() }));
+        tokens.set(server, readers);
+      }
+    });
+    afterAll(async () => {
+      for (const server of [early, full]) {
+        await server.app.close();
+        await server.database.dispose();
+      }
+    });
+
+    const send = (server: TestServer, request: Request) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json', ...request.headers };
+      if (request.reader !== undefined) {
+        headers.authorization = `Bearer ${tokens.get(server)?.[request.reader] ?? ''}`;
+      }
+      return server.app.inject({
+        method: 'POST',
+        url: `/api/polls/${request.pollId ?? '1'}/vote`,
+        headers,
+        payload: request.payload ?? '{"option_id":"2"}',
+      });
+    };
+
+    const both = async (request: Request) => {
+      const before = piped.get(early) ?? 0;
+      const a = await send(early, request);
+      const b = await send(full, request);
+      expect(a.statusCode).toBe(b.statusCode);
+      expect(comparable(a)).toEqual(comparable(b));
+      expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+      return { answer: a, wentEarly: piped.get(early) === before };
+    };
+
+    const CASES: [string, Request, number, boolean][] = [
+      ['a counted vote', { reader: 0 }, 200, true],
+      ['a second vote of the reader', { reader: 0, payload: '{"option_id":"3"}' }, 409, true],
+      ['an unknown poll', { reader: 1, pollId: '999' }, 404, true],
+      ['a closed poll', { reader: 1, pollId: '3', payload: '{"option_id":"8"}' }, 409, true],
+      ['an option of another poll', { reader: 1, payload: '{"option_id":"8"}' }, 400, true],
+      ['an option id that is no id', { reader: 1, payload: '{"option_id":"opt-1"}' }, 400, true],
+      ['a poll id that is no id', { reader: 1, pollId: 'x1' }, 404, false],
+      ['a body that is not JSON', { reader: 1, payload: '{"option_id":' }, 400, false],
+      ['a numeric option id', { reader: 1, payload: '{"option_id":2}' }, 400, false],
+      ['a body without option_id', { reader: 1, payload: '{"option":"2"}' }, 400, false],
+      ['an array body', { reader: 1, payload: '[{"option_id":"2"}]' }, 400, false],
+      ['an over-long option id', { reader: 1, payload: `{"option_id":"${'1'.repeat(65)}"}` }, 400, false],
+      ['a NUL in the option id', { reader: 1, payload: '{"option_id":"2\\u0000"}' }, 400, false],
+      ['an extra field', { reader: 2, payload: '{"option_id":"1","x":1}' }, 200, false],
+      [
+        'another content type',
+        { reader: 1, headers: { 'content-type': 'text/plain' }, payload: '{"option_id":"1"}' },
+        400,
+        false,
+      ],
+      [
+        'a form body',
+        {
+          reader: 1,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'option_id=1',
+        },
+        415,
+        false,
+      ],
+      [
+        'an allowed origin',
+        { reader: 3, headers: { origin: ALLOWED_ORIGIN, 'accept-encoding': 'gzip, br' } },
+        200,
+        true,
+      ],
+      ['another origin', { reader: 3, headers: { origin: 'https://elsewhere.example' } }, 409, true],
+      ['no session', { payload: '{"option_id":"1"}' }, 200, false],
+      [
+        'a bad token',
+        { headers: { authorization: 'Bearer nonsense' }, payload: '{"option_id":"1"}' },
+        200,
+        false,
+      ],
+      [
+        'an answer over the compression threshold',
+        { reader: 1, pollId: 'big', payload: 'big', headers: { 'accept-encoding': 'gzip' } },
+        200,
+        true,
+      ],
+    ];
+
+    it('gives every vote the full path’s status, headers and bytes, early where the body is the app’s', async () => {
+      // The long poll has the same ids in both databases.
+      expect(bigPolls[0]).toBe(bigPolls[1]);
+      expect(bigOptions[0]).toBe(bigOptions[1]);
+      for (const [what, given, status, wentEarly] of CASES) {
+        const request =
+          given.pollId === 'big'
+            ? { ...given, pollId: String(bigPolls[0]), payload: `{"option_id":"${bigOptions[0] ?? 0}"}` }
+            : given;
+        const { answer, wentEarly: went } = await both(request);
+        expect({ what, status: answer.statusCode, early: went }).toEqual({ what, status, early: wentEarly });
+        if (given.pollId === 'big') {
+          expect(answer.headers['content-encoding']).toBe('gzip');
+          expect(JSON.parse(gunzipSync(answer.rawPayload).toString())).toMatchObject({ success: true });
+        }
+      }
+    });
+
+    it('answers over the rate limit as the full path does', async () => {
+      let last: { answer: LightMyRequestResponse } | undefined;
+      for (let i = 0; i < PER_MINUTE + 1; i += 1) last = await both({ reader: 1 });
+      expect(last?.answer.statusCode).toBe(429);
+    });
+  });
+});
+
+describe.each(DIALECTS)('votes arriving together on the early path [$name]', ({ name, available }) => {
+  it.skipIf(!available)('are counted exactly, none through the body pipeline', async () => {
+    const server = await startTestServer(name);
+    try {
+      let piped = 0;
+      server.app.addHook('preValidation', (_request, _reply, done) => {
+        piped += 1;
+        done();
+      });
+      const tokens = await Promise.all(
+        Array.from({ length: 30 }, () => server.tokenFor({ identifier: uniquePhone() })),
+      );
+      const total = async () => (await server.app.services.polls.find(1))?.poll.total_votes ?? 0;
+      const before = await total();
+      const vote = (token: string, option: number) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/polls/1/vote',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          payload: `{"option_id":"${option}"}`,
+        });
+      // Every reader three times at once: one vote counts, the others hear of it.
+      const answers = await Promise.all(
+        tokens.flatMap((token, i) => [1, 2, 3].map((k) => vote(token, 1 + ((i + k) % 3)))),
+      );
+      const statuses = answers.map((answer) => answer.statusCode);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(30);
+      expect(statuses.filter((status) => status === 409)).toHaveLength(60);
+      expect(await total()).toBe(before + 30);
+      expect(piped).toBe(0);
+      const counted = answers
+        .filter((answer) => answer.statusCode === 200)
+        .map((answer) => json<{ poll: { total_votes: number } }>(answer).poll.total_votes);
+      expect(Math.max(...counted)).toBe(before + 30);
+    } finally {
+      await server.app.close();
+      await server.database.dispose();
+    }
+  });
+});
