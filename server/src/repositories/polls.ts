@@ -623,29 +623,46 @@ function writeVotes(writer: SqliteWriter, votes: SqliteVote[]): (CastVote | Erro
   const before = new Map<number, PollWithOptions | undefined>();
   const optionVotes = new Map<number, number>();
   const pollVotes = new Map<number, number>();
-  const checked = votes.map((input): Checked => {
-    if (!before.has(input.pollId)) before.set(input.pollId, readPoll(input.pollId));
-    const found = before.get(input.pollId);
-    if (!found) return { kind: 'no-poll' };
-    if (found.poll.is_active !== 1) return { kind: 'closed' };
-    if (input.optionId === undefined || !found.options.some((option) => option.id === input.optionId))
-      return { kind: 'unknown-option' };
-    const optionId = input.optionId;
-    writer.prepare('SAVEPOINT vote').run();
-    try {
-      const outcome = insertVote(writer, { ...input, optionId });
-      writer.prepare('RELEASE vote').run();
-      if (outcome.kind === 'counted') {
-        optionVotes.set(optionId, (optionVotes.get(optionId) ?? 0) + 1);
-        pollVotes.set(input.pollId, (pollVotes.get(input.pollId) ?? 0) + 1);
+  /** Each vote in its own savepoint when `guarded`; otherwise the first failure throws. */
+  const insertAll = (guarded: boolean): Checked[] =>
+    votes.map((input): Checked => {
+      if (!before.has(input.pollId)) before.set(input.pollId, readPoll(input.pollId));
+      const found = before.get(input.pollId);
+      if (!found) return { kind: 'no-poll' };
+      if (found.poll.is_active !== 1) return { kind: 'closed' };
+      if (input.optionId === undefined || !found.options.some((option) => option.id === input.optionId))
+        return { kind: 'unknown-option' };
+      const optionId = input.optionId;
+      if (guarded) writer.prepare('SAVEPOINT vote').run();
+      try {
+        const outcome = insertVote(writer, { ...input, optionId });
+        if (guarded) writer.prepare('RELEASE vote').run();
+        if (outcome.kind === 'counted') {
+          optionVotes.set(optionId, (optionVotes.get(optionId) ?? 0) + 1);
+          pollVotes.set(input.pollId, (pollVotes.get(input.pollId) ?? 0) + 1);
+        }
+        return outcome;
+      } catch (error) {
+        if (!guarded) throw error;
+        writer.prepare('ROLLBACK TO vote').run();
+        writer.prepare('RELEASE vote').run();
+        return error instanceof Error ? error : new Error(String(error));
       }
-      return outcome;
-    } catch (error) {
-      writer.prepare('ROLLBACK TO vote').run();
-      writer.prepare('RELEASE vote').run();
-      return error instanceof Error ? error : new Error(String(error));
-    }
-  });
+    });
+  // Inserts hardly ever fail (an account deleted a moment ago), so the group goes in whole
+  // first; only if one fails is it written again with a savepoint per vote.
+  let checked: Checked[];
+  writer.prepare('SAVEPOINT votes').run();
+  try {
+    checked = insertAll(false);
+    writer.prepare('RELEASE votes').run();
+  } catch {
+    writer.prepare('ROLLBACK TO votes').run();
+    writer.prepare('RELEASE votes').run();
+    optionVotes.clear();
+    pollVotes.clear();
+    checked = insertAll(true);
+  }
   for (const [id, count] of optionVotes) {
     writer
       .prepare('update "poll_options" set "votes_count" = "votes_count" + ? where "id" = ?')

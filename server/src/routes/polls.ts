@@ -1,8 +1,9 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler } from 'fastify';
 import { COMPRESS_THRESHOLD } from '../plugins/answerCache.js';
 import { securityHeaders } from '../plugins/security.js';
-import type { CastVote } from '../repositories/polls.js';
+import type { CastVote, PollWithOptions } from '../repositories/polls.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
 import type { PollJson } from '../schemas/news.js';
 import { voteBody, type VoteBody } from '../schemas/polls.js';
@@ -21,6 +22,10 @@ type VoteReply = { success: true; poll: PollJson } | { success: false; error: st
 interface VoteAnswer {
   status: number;
   body: VoteReply;
+}
+
+interface EarlyAnswer extends VoteAnswer {
+  bytes: Buffer;
 }
 
 const NO_POLL: VoteAnswer = { status: 404, body: { success: false, error: 'Poll not found' } };
@@ -123,20 +128,45 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
     answerHeaders[name.toLowerCase()] = value;
   answerHeaders['content-type'] = 'application/json; charset=utf-8';
 
-  const sendEarly = (reply: FastifyReply, { status, body }: VoteAnswer): void => {
-    const bytes = Buffer.from(JSON.stringify(body));
+  // The votes of one batch share the poll as it stands after it, so each distinct answer of a
+  // batch is serialised once.
+  const serialised = new WeakMap<PollWithOptions, Map<string, EarlyAnswer>>();
+  const fixed = new Map<string, EarlyAnswer>();
+  const earlyAnswer = (outcome: CastVote, optionId: number | undefined): EarlyAnswer => {
+    const make = (): EarlyAnswer => {
+      const { status, body } = voteAnswer(outcome, optionId);
+      return { status, bytes: Buffer.from(JSON.stringify(body)), body };
+    };
+    let answers = fixed;
+    let key: string = outcome.kind;
+    if (outcome.kind === 'counted' || outcome.kind === 'already-voted') {
+      key = `${outcome.kind} ${outcome.kind === 'counted' ? String(optionId) : String(outcome.optionId)}`;
+      const known = serialised.get(outcome.poll);
+      if (known === undefined) {
+        answers = new Map();
+        serialised.set(outcome.poll, answers);
+      } else {
+        answers = known;
+      }
+    }
+    let answer = answers.get(key);
+    if (answer === undefined) {
+      answer = make();
+      answers.set(key, answer);
+    }
+    return answer;
+  };
+
+  const sendEarly = (reply: FastifyReply, { status, bytes, body }: EarlyAnswer): void => {
     if (bytes.length >= COMPRESS_THRESHOLD) {
       // A poll with long choices: the full send path compresses it as the client accepts.
       void reply.code(status).send(body);
       return;
     }
     // Whatever the hooks before this one set (CORS, rate-limit counts), then ours, as the
-    // full path would have merged them.
-    const headers: Record<string, string | number | string[]> = {
-      ...(reply.getHeaders() as Record<string, string | number | string[]>),
-      ...answerHeaders,
-      'content-length': bytes.length,
-    };
+    // full path would have merged them. getHeaders() makes a fresh object.
+    const headers = Object.assign(reply.getHeaders(), answerHeaders) as OutgoingHttpHeaders;
+    headers['content-length'] = bytes.length;
     reply.hijack();
     reply.raw.writeHead(status, headers);
     reply.raw.end(bytes);
@@ -184,7 +214,7 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
       const optionId = parseId(option);
       cast(request, pollId, optionId).then(
         (outcome) => {
-          sendEarly(reply, voteAnswer(outcome, optionId));
+          sendEarly(reply, earlyAnswer(outcome, optionId));
         },
         (failure: unknown) => {
           // The error handler answers it, as for the full path (a busy database: 503).

@@ -1,5 +1,13 @@
 import { expect, it } from 'vitest';
-import { startTestServer, DIALECTS, json, uniquePhone, describeEachDialect } from '../support/harness.js';
+import { SqliteVoteGroups } from '../../src/repositories/polls.js';
+import {
+  createTestDatabase,
+  startTestServer,
+  DIALECTS,
+  json,
+  uniquePhone,
+  describeEachDialect,
+} from '../support/harness.js';
 import { describe } from 'vitest';
 
 interface PollJson {
@@ -129,6 +137,71 @@ describe.each(DIALECTS)('closed polls [$name]', ({ name, available }) => {
     } finally {
       await server.app.close();
       await server.database.dispose();
+    }
+  });
+});
+
+describe('a vote group on SQLite with one failing insert', () => {
+  it('counts the others and refuses only that vote', async () => {
+    const database = await createTestDatabase('sqlite');
+    try {
+      const { db, batch } = database.handle;
+      if (batch === undefined) throw new Error('SQLite has a write batcher');
+      const poll = await db
+        .insertInto('polls')
+        .values({ question: 'Q?', category: 'local', district: 'National', created_at: 'now' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const option = await db
+        .insertInto('poll_options')
+        .values({ poll_id: poll.id, option_text: 'A', display_order: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const accounts = await db
+        .insertInto('accounts')
+        .values(
+          [1, 2].map((i) => ({
+            name: `R${i}`,
+            role: 'USER',
+            district: 'X',
+            preferred_categories: '[]',
+            created_at: 'now',
+          })),
+        )
+        .returning('id')
+        .execute();
+      const groups = new SqliteVoteGroups(batch);
+      const cast = (accountId: number) =>
+        groups.cast({
+          pollId: poll.id,
+          optionId: option.id,
+          accountId,
+          voterHash: '',
+          now: new Date(),
+          anonymousLimit: 5,
+          anonymousWindowMs: 1000,
+        });
+      // The account that does not exist fails its foreign key; the group is written again vote by vote.
+      const outcomes = await Promise.allSettled([
+        cast(accounts[0]?.id ?? 0),
+        cast(999_999),
+        cast(accounts[1]?.id ?? 0),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const [, , last] = outcomes;
+      expect(
+        last.status === 'fulfilled' && last.value.kind === 'counted' && last.value.poll.poll.total_votes,
+      ).toBe(2);
+      const stored = await db
+        .selectFrom('poll_votes')
+        .select('account_id')
+        .where('poll_id', '=', poll.id)
+        .execute();
+      expect(stored.map((row) => row.account_id).sort()).toEqual(
+        accounts.map((account) => account.id).sort(),
+      );
+    } finally {
+      await database.dispose();
     }
   });
 });
