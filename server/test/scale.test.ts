@@ -274,26 +274,32 @@ describe('a busy database', () => {
     const server = await startTestServer('sqlite');
     const other = new SqliteDatabase(join(server.database.env.DATA_DIR, 'zarnik-news.db'));
     try {
+      const token = await server.tokenFor({ identifier: uniquePhone() });
       await sql`PRAGMA busy_timeout = 100`.execute(server.database.handle.db);
       other.exec('BEGIN IMMEDIATE');
-      const response = await server.app.inject({
-        method: 'POST',
-        url: '/api/news/1/action',
-        payload: { action: 'READ' },
-      });
-      expect(response.statusCode).toBe(503);
-      expect(response.headers['retry-after']).toBe('1');
-      expect(json(response)).toEqual({
-        success: false,
-        error: 'The service is busy. Please try again in a moment.',
-      });
+      const requests = [
+        { url: '/api/news/1/action', payload: { action: 'READ' } },
+        // A signed-in vote, answered from the early path (its write goes through the vote batch).
+        {
+          url: '/api/polls/1/vote',
+          payload: { option_id: '1' },
+          headers: { authorization: `Bearer ${token}` },
+        },
+      ];
+      for (const request of requests) {
+        const response = await server.app.inject({ method: 'POST', ...request });
+        expect(response.statusCode).toBe(503);
+        expect(response.headers['retry-after']).toBe('1');
+        expect(json(response)).toEqual({
+          success: false,
+          error: 'The service is busy. Please try again in a moment.',
+        });
+      }
       other.exec('ROLLBACK');
-      const retried = await server.app.inject({
-        method: 'POST',
-        url: '/api/news/1/action',
-        payload: { action: 'READ' },
-      });
-      expect(retried.statusCode).toBe(200);
+      for (const request of requests) {
+        const retried = await server.app.inject({ method: 'POST', ...request });
+        expect(retried.statusCode).toBe(200);
+      }
     } finally {
       other.close();
       await server.app.close();
