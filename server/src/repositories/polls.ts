@@ -336,8 +336,8 @@ interface BatchRow {
 
 /**
  * $1..$3: poll, option and account of each vote; $4: the time. Rows are inserted and counters
- * locked in id order, so two batches in flight (here or in another process) wait for each other
- * instead of deadlocking.
+ * updated in id order (the plans of these few rows follow it), so batches in flight here and in
+ * other processes queue on each other's locks rather than deadlock.
  */
 const VOTE_BATCH_SQL = `
   with v as (
@@ -403,9 +403,9 @@ interface PendingVote {
  * PostgreSQL: signed-in votes that arrive together are written by one statement, so they share
  * one commit (one WAL flush) and hold each poll's row lock once. One vote at a time would hold
  * that lock from its update to its flushed commit, and every other vote of the poll would wait
- * for it: a popular poll would count no faster than the disk flushes. While a batch is out, the
- * next one gathers. A batch that fails as a whole (a deadlock with another process's batch, say)
- * is retried one vote at a time, so one vote's trouble stays that vote's.
+ * for it: a popular poll would count no faster than the disk flushes. While the batches allowed
+ * out are out, the next one gathers. A batch that fails as a whole (a deadlock with another
+ * batch, say) is retried one vote at a time, so one vote's trouble stays that vote's.
  */
 export class AccountVoteBatch {
   private queue: PendingVote[] = [];
