@@ -188,6 +188,7 @@ export class WriteBatcher {
   private queue: BatchJob[] = [];
   private scheduled = false;
   private walFd: number | undefined;
+  private syncing = 0;
   private closed = false;
 
   constructor(
@@ -212,6 +213,11 @@ export class WriteBatcher {
   /** Called as the connection closes: the WAL file may go with it. */
   close(): void {
     this.closed = true;
+    // A sync still running keeps the descriptor until it is done (see flush).
+    if (this.syncing === 0) this.closeWal();
+  }
+
+  private closeWal(): void {
     if (this.walFd !== undefined) closeSync(this.walFd);
     this.walFd = undefined;
   }
@@ -280,7 +286,10 @@ export class WriteBatcher {
       settle();
       return;
     }
+    this.syncing += 1;
     fdatasync(wal, (error) => {
+      this.syncing -= 1;
+      if (this.closed && this.syncing === 0) this.closeWal();
       // Committed but perhaps not on disk: nobody may be told it was stored.
       if (error) for (const job of jobs) job.reject(error);
       else settle();
