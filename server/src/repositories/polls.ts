@@ -417,10 +417,11 @@ export class AccountVoteBatch {
     private readonly pool?: pg.Pool,
     private readonly maxVotes = 500,
     /**
-     * A batch spends about half its time on the way to and from the database; with a second
-     * one out meanwhile the database is kept busy (their counter updates queue on the row locks).
+     * A batch spends most of its time on the way to and from the database; with a few out at
+     * once the database is kept busy (their counter updates queue on the row locks). Four
+     * counted clearly more than two here, eight no more than four.
      */
-    private readonly maxInFlight = 2,
+    private readonly maxInFlight = 4,
   ) {}
 
   cast(input: AccountVote): Promise<CastVote> {
