@@ -32,7 +32,8 @@ const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
 const STORIES = 100_000;
 const COMMENTS = 200;
 const VOTERS = 8000;
-const BENCH_POLLS = 24;
+/** Enough (voter, poll) pairs that the vote row never runs out of first votes on a fast machine. */
+const BENCH_POLLS = 96;
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const COMPRESSED = { 'accept-encoding': 'gzip, br' };
 
@@ -355,7 +356,9 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
           setupRequest: (request) => {
             // Every request is a new (voter, poll) pair, so every one is a real counted vote.
             const voter = vote % VOTERS;
-            const poll = filled.polls[Math.floor(vote / VOTERS) % filled.polls.length] ?? filled.polls[0];
+            // The last poll is kept for the mixed load, so its votes are first votes too.
+            const poll =
+              filled.polls[Math.floor(vote / VOTERS) % (filled.polls.length - 1)] ?? filled.polls[0];
             vote += 1;
             return {
               ...request,
