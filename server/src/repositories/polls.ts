@@ -393,11 +393,14 @@ interface Written {
   after: Map<number, PollWithOptions>;
 }
 
-interface PendingVote {
-  input: AccountVote;
+/** A vote waiting for its batch, answered once the batch is written. */
+interface Queued<Input> {
+  input: Input;
   resolve: (outcome: CastVote) => void;
   reject: (error: unknown) => void;
 }
+
+type PendingVote = Queued<AccountVote>;
 
 /**
  * PostgreSQL: signed-in votes that arrive together are written by one statement, so they share
@@ -552,16 +555,13 @@ export class AccountVoteBatch {
 
 type SqliteVote = Omit<VoteInput, 'optionId'> & { optionId: number | undefined };
 
-interface QueuedVote {
-  input: SqliteVote;
-  resolve: (outcome: CastVote) => void;
-  reject: (error: unknown) => void;
-}
+type QueuedVote = Queued<SqliteVote>;
 
 /**
  * SQLite: the votes that reach the write batch together are written as one job of it. The batch
- * holds the write lock, so each poll is read once for the group, each vote is one insert in its
- * own savepoint, the counters move once per option and poll, and the polls are read back once
+ * holds the write lock, so each poll is read once for the group, each vote is one insert (in a
+ * savepoint of its own only when the group must be written again after one failed), the
+ * counters move once per option and poll, and the polls are read back once
  * for the answers. Everything commits with the batch, and every vote is answered after that.
  */
 export class SqliteVoteGroups {
