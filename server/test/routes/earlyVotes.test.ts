@@ -6,11 +6,16 @@ import { DIALECTS, json, startTestServer, uniquePhone, type TestServer } from '.
 const ALLOWED_ORIGIN = 'https://app.example';
 const PER_MINUTE = 60;
 
-/** Headers that may differ between two answers of one request: the clock and the budget left. */
+/**
+ * Headers that may differ between two answers of one request: the clock (a 429's retry-after
+ * is counted in seconds, so two answers a moment apart can straddle one) and the budget left.
+ */
+const CLOCK_HEADERS = new Set(['date', 'x-ratelimit-reset', 'retry-after']);
+
 function comparable(response: LightMyRequestResponse): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(response.headers)) {
-    if (name !== 'date' && name !== 'x-ratelimit-reset') headers[name] = String(value);
+    if (!CLOCK_HEADERS.has(name)) headers[name] = String(value);
   }
   return headers;
 }
