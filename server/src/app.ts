@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
@@ -9,7 +10,7 @@ import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/databas
 import { seedIfEmpty } from './db/seed.js';
 import { formatValidationError, registerErrorHandling } from './plugins/errors.js';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './plugins/answerCache.js';
-import { registerFastAnswers } from './plugins/fastAnswers.js';
+import { RawAnswers, registerFastAnswers } from './plugins/fastAnswers.js';
 import { registerRateLimits } from './plugins/rateLimits.js';
 import {
   APP_POLICY,
@@ -99,8 +100,14 @@ function builtAppPolicy(appDistDir: string): string {
   }
 }
 
+/** Whether Fastify writes log lines for every request (a logger at info or below; none has no level). */
+function logsRequests(app: FastifyInstance): boolean {
+  return ['info', 'debug', 'trace'].includes(String(app.log.level));
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const rawAnswers = new RawAnswers(settings.trustProxy !== false);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -111,14 +118,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter: formatValidationError,
     return503OnClosing: true,
-    // The whole request, body included, must arrive in time: a stalled upload cannot hold a
-    // connection. Node checks the deadline every connectionsCheckingInterval, so a stalled
-    // request is closed within requestTimeout plus one interval.
-    requestTimeout: settings.requestTimeoutMs,
-    keepAliveTimeout: settings.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: settings.requestTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    // The server's own request handler answers cached pages before routing when it can.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: settings.requestTimeoutMs,
+          // The whole request, body included, must arrive in time: a stalled upload cannot hold
+          // a connection. Node checks the deadline every connectionsCheckingInterval, so a
+          // stalled request is closed within requestTimeout plus one interval.
+          requestTimeout: settings.requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+        },
+        rawAnswers.handler(handler),
+      );
+      server.keepAliveTimeout = settings.keepAliveTimeoutMs;
+      return server;
     },
   });
 
@@ -147,7 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCors(app, settings);
   await registerRateLimits(app, settings, limits);
   // After the rate limits: cached answers that leave early are still counted.
-  registerFastAnswers(app, settings);
+  registerFastAnswers(app, settings, rawAnswers);
   // JSON answers over 1 KB go out compressed; cached answers bring their own compressed forms
   // (plugins/answerCache.ts) and static files their precompressed ones, which this leaves alone.
   await app.register(fastifyCompress, {
@@ -214,6 +228,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ success: false, error: 'The app has not been built yet: run npm run build -w app' });
     }
     return reply.code(404).send({ success: false, error: 'Not found' });
+  });
+
+  // Answers before routing skip every hook: only when no hook would count or log them.
+  rawAnswers.enabled = !settings.rateLimitsEnabled && !logsRequests(app);
+  app.addHook('preClose', (done) => {
+    rawAnswers.closing = true;
+    done();
   });
 
   return app;

@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { DIALECTS, json, startTestServer, uniquePhone, type TestServer } from './support/harness.js';
@@ -223,5 +224,130 @@ describe.each(DIALECTS)('kept sign-ins [$name]', ({ name, available }) => {
         server.clock.advance(-181 * 24 * 60 * 60_000);
       }
     });
+  });
+});
+
+interface Wire {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** One request over a real socket: the server's own request handler sees it, as a client's would. */
+function overTheWire(base: string, url: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<Wire>((resolve, reject) => {
+    httpRequest(`${base}${url}`, { method, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const kept: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (name !== 'date' && value !== undefined) kept[name] = String(value);
+        }
+        resolve({ status: response.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe.each(['off', 'on'])('answers before routing [rate limits %s]', (rateLimits) => {
+  let server: TestServer;
+  let base: string;
+  // Requests Fastify saw at all: answers before routing run none of its hooks.
+  let routed = 0;
+
+  beforeAll(async () => {
+    server = await startTestServer('sqlite', {
+      env: { ANSWER_CACHE_MS: '600000', CORS_ORIGINS: ALLOWED_ORIGIN, RATE_LIMITS: rateLimits },
+      limits: { perMinute: 10_000 },
+    });
+    server.app.addHook('onRequest', (_request, _reply, done) => {
+      routed += 1;
+      done();
+    });
+    base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await server.app.close();
+    await server.database.dispose();
+  });
+
+  const forgetAnswers = () => {
+    server.app.services.changes.noteLocal(['content']);
+  };
+  /** The answers of the full path, the early path and a third request, and whether that was routed. */
+  async function threeTimes(url: string, headers: Record<string, string> = {}) {
+    forgetAnswers();
+    const answers = [await overTheWire(base, url, headers), await overTheWire(base, url, headers)];
+    const before = routed;
+    answers.push(await overTheWire(base, url, headers));
+    return { answers, routed: routed - before };
+  }
+
+  it.each([
+    ['/api/news?page=1&limit=15', {}],
+    ['/api/news?page=1&limit=15', { 'accept-encoding': 'gzip, br' }],
+    ['/api/news?page=1&limit=1', { 'accept-encoding': 'gzip' }],
+    ['/api/news/1/comments', {}],
+    ['/api/polls/1', {}],
+  ])('%s %j: the third answer equals the full one', async (url, headers) => {
+    const { answers, routed: thirdRouted } = await threeTimes(url, headers);
+    const [full, , third] = answers;
+    expect(full?.status).toBe(200);
+    expect(third?.status).toBe(full?.status);
+    expect(third?.body.equals(full?.body ?? Buffer.alloc(0))).toBe(true);
+    const clockless = (wire?: Wire) => {
+      const { 'x-ratelimit-remaining': _left, 'x-ratelimit-reset': _reset, ...rest } = wire?.headers ?? {};
+      return rest;
+    };
+    expect(clockless(third)).toEqual(clockless(full));
+    // Counted limits need the hooks, so then every request is routed.
+    expect(thirdRouted).toBe(rateLimits === 'off' ? 0 : 1);
+  });
+
+  it('confirms a held answer with 304 before routing, and sees a change at once', async () => {
+    const url = '/api/news?page=1&limit=15';
+    const { answers } = await threeTimes(url);
+    const etag = answers[0]?.headers.etag ?? '';
+    const before = routed;
+    const confirmed = await overTheWire(base, url, { 'if-none-match': etag });
+    expect(confirmed.status).toBe(304);
+    expect(confirmed.body.length).toBe(0);
+    expect(confirmed.headers.etag).toBe(etag);
+    expect(routed - before).toBe(rateLimits === 'off' ? 0 : 1);
+
+    const story = await server.database.handle.db
+      .selectFrom('stories')
+      .select('id')
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await server.database.handle.db
+      .updateTable('stories')
+      .set({ headline: 'A headline changed a moment ago' })
+      .where('id', '=', story.id)
+      .execute();
+    forgetAnswers();
+    const fresh = await overTheWire(base, url, { 'if-none-match': etag });
+    expect(fresh.status).toBe(200);
+    expect(fresh.body.toString()).toContain('A headline changed a moment ago');
+  });
+
+  it.each([
+    ['an Origin', { origin: ALLOWED_ORIGIN }, 'GET'],
+    ['a token', { authorization: 'Bearer nonsense' }, 'GET'],
+    ['a forwarded address', { 'x-forwarded-for': '203.0.113.9' }, 'GET'],
+    ['HEAD', {}, 'HEAD'],
+  ])('leaves a request with %s to the routes', async (_what, headers, method) => {
+    const url = '/api/news?page=1&limit=15';
+    await threeTimes(url);
+    const before = routed;
+    const answer = await overTheWire(base, url, headers, method);
+    expect(answer.status).toBe(200);
+    expect(routed - before).toBe(1);
+    if (headers.origin !== undefined)
+      expect(answer.headers['access-control-allow-origin']).toBe(ALLOWED_ORIGIN);
   });
 });

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import {
   COMPRESS_THRESHOLD,
@@ -14,6 +15,12 @@ import type { Settings } from './settings.js';
 export interface FastHit {
   answer: Answer;
   shareable: boolean;
+  /**
+   * The current answer for this very URL, found again without the request: given only when
+   * the answer depends on the URL alone (an anonymous reader), so that later requests for the
+   * URL may be answered before routing (see RawAnswers).
+   */
+  again?: () => Answer | undefined;
 }
 
 /**
@@ -40,7 +47,7 @@ type Headers = Record<string, string | number>;
  * plus whatever the hooks before this one put on the reply (CORS, rate-limit counts). Every
  * other request (not cached yet, unusual input, HEAD, POST) takes the normal path.
  */
-export function registerFastAnswers(app: FastifyInstance, settings: Settings): void {
+export function registerFastAnswers(app: FastifyInstance, settings: Settings, raw: RawAnswers): void {
   const https = settings.publicUrl.startsWith('https://');
   const base: Headers = {};
   for (const [name, value] of securityHeaders('api', https)) base[name.toLowerCase()] = value;
@@ -82,16 +89,21 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings): v
     return made;
   };
 
-  const answer = (request: FastifyRequest, reply: FastifyReply, hit: FastHit): void => {
+  /** Writes a cached answer; `earlier` are the headers the hooks before put on the reply. */
+  const send = (
+    requestHeaders: IncomingHttpHeaders,
+    response: ServerResponse,
+    hit: FastHit,
+    earlier: Headers,
+  ): void => {
     const { answer: cached, shareable } = hit;
-    const notModified = matches(request.headers['if-none-match'], cached.etag);
+    const notModified = matches(requestHeaders['if-none-match'], cached.etag);
     const encoding =
       notModified || cached.body.length < COMPRESS_THRESHOLD
         ? undefined
-        : preferredEncoding(request.headers['accept-encoding']);
+        : preferredEncoding(requestHeaders['accept-encoding']);
     const body = notModified ? undefined : encoding === undefined ? cached.body : cached.encodedAs(encoding);
     let headers = headersFor(cached, shareable, body, encoding);
-    const earlier = reply.getHeaders();
     const names = Object.keys(earlier);
     if (names.length === 1 && names[0] === 'vary' && typeof earlier.vary === 'string') {
       // The usual case: CORS said only "Vary: Origin". That header set is kept too.
@@ -99,14 +111,30 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings): v
     } else if (names.length > 0) {
       const vary = earlier.vary;
       headers = {
-        ...(earlier as Headers),
+        ...earlier,
         ...headers,
         vary: typeof vary === 'string' && vary !== '' ? `${vary}, ${VARY}` : VARY,
       };
     }
+    response.writeHead(body === undefined ? 304 : 200, headers);
+    response.end(body);
+  };
+
+  const answer = (request: FastifyRequest, reply: FastifyReply, hit: FastHit): void => {
+    const earlier = { ...reply.getHeaders() } as Headers;
+    const again = hit.again;
+    if (again !== undefined && raw.enabled && RawAnswers.plain(request.headers)) {
+      const names = Object.keys(earlier);
+      // Only what the hooks say of every such request (CORS's "Vary: Origin") is repeated.
+      if (names.length === 0 || (names.length === 1 && typeof earlier.vary === 'string')) {
+        const shareable = hit.shareable;
+        raw.remember(request.raw.url ?? '', again, (headers, response, found) => {
+          send(headers, response, { answer: found, shareable }, earlier);
+        });
+      }
+    }
     reply.hijack();
-    reply.raw.writeHead(body === undefined ? 304 : 200, headers);
-    reply.raw.end(body);
+    send(request.headers, reply.raw, hit, earlier);
   };
 
   // Runs after the rate-limit plugin's own onRoute hook, so its counting hook comes first.
@@ -126,4 +154,65 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings): v
     route.onRequest =
       existing === undefined ? [hook] : Array.isArray(existing) ? [...existing, hook] : [existing, hook];
   });
+}
+
+type Sender = (headers: IncomingHttpHeaders, response: ServerResponse, answer: Answer) => void;
+
+/** How many URLs are remembered for answers before routing; the oldest go first. */
+const REMEMBERED_URLS = 1024;
+
+/**
+ * Answers before routing: the HTTP server's request handler sends a cached answer for a URL
+ * the early path above has already answered, without building Fastify's request and reply or
+ * running its hooks (at tens of thousands of requests a second those cost more than the
+ * answer). Only when no hook would add anything to such a request: no rate limits to count,
+ * no request log, no Origin (CORS), no Authorization (sessions), no X-Forwarded-For to warn
+ * about, and not while the server closes. The headers are those of the early path, repeated;
+ * everything else goes to Fastify as usual.
+ */
+export class RawAnswers {
+  /** Set once the app knows that nothing would run before a cached answer. */
+  enabled = false;
+  closing = false;
+  private readonly known = new Map<string, { again: () => Answer | undefined; send: Sender }>();
+
+  constructor(private readonly trustsProxy: boolean) {}
+
+  /** A request with none of the headers that hooks act on. */
+  static plain(headers: IncomingHttpHeaders): boolean {
+    return headers.authorization === undefined && headers.origin === undefined;
+  }
+
+  remember(url: string, again: () => Answer | undefined, send: Sender): void {
+    if (url === '' || this.known.has(url)) return;
+    if (this.known.size >= REMEMBERED_URLS) {
+      const oldest = this.known.keys().next().value;
+      if (oldest !== undefined) this.known.delete(oldest);
+    }
+    this.known.set(url, { again, send });
+  }
+
+  /** The server's request handler: answers what it can, hands the rest to `route`. */
+  handler(
+    route: (request: IncomingMessage, response: ServerResponse) => void,
+  ): (request: IncomingMessage, response: ServerResponse) => void {
+    return (request, response) => {
+      if (this.enabled && !this.closing && request.method === 'GET') {
+        const known = this.known.get(request.url ?? '');
+        const { headers } = request;
+        if (
+          known !== undefined &&
+          RawAnswers.plain(headers) &&
+          (this.trustsProxy || headers['x-forwarded-for'] === undefined)
+        ) {
+          const answer = known.again();
+          if (answer !== undefined) {
+            known.send(headers, response, answer);
+            return;
+          }
+        }
+      }
+      route(request, response);
+    };
+  }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AnswerCache, sendAnswer } from '../plugins/answerCache.js';
+import { AnswerCache, sendAnswer, type Answer } from '../plugins/answerCache.js';
 import { HttpError } from '../plugins/errors.js';
 import { idParams, MAX_DISTRICT_LENGTH, parseId, type IdParams } from '../schemas/common.js';
 import { commentBody, COMMENTS_PAGE, MAX_COMMENT_LENGTH, type CommentBody } from '../schemas/comments.js';
@@ -30,7 +30,13 @@ export function commentRoutes(app: FastifyInstance): void {
           const id = parseId((request.params as Partial<IdParams>).id ?? '');
           const cached = id === undefined ? undefined : listCache.peek(String(id));
           // A cached refusal takes the normal path: only a list goes out early.
-          return cached?.extra === true ? { answer: cached.answer, shareable: false } : undefined;
+          if (cached?.extra !== true) return undefined;
+          // The list is every reader's: found again by the URL alone.
+          const again = (): Answer | undefined => {
+            const now = listCache.peek(String(id));
+            return now?.extra === true ? now.answer : undefined;
+          };
+          return { answer: cached.answer, shareable: false, again };
         },
       },
     },

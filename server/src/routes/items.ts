@@ -17,7 +17,13 @@ function cachedRoute(cache: AnswerCache<Found>, prefix: string) {
         const id = parseId((request.params as Partial<IdParams>).id ?? '');
         const cached = id === undefined ? undefined : cache.peek(`${prefix}:${id}`);
         if (cached === undefined || cached.extra.kind === 'none') return undefined;
-        if (request.account === null) return { answer: cached.answer, shareable: true };
+        if (request.account === null) {
+          const again = (): Answer | undefined => {
+            const now = cache.peek(`${prefix}:${id}`);
+            return now === undefined || now.extra.kind === 'none' ? undefined : now.answer;
+          };
+          return { answer: cached.answer, shareable: true, again };
+        }
         // A signed-in reader's poll carries their own vote: the route fills it in.
         return cached.extra.kind === 'story' ? { answer: cached.answer, shareable: false } : undefined;
       },

@@ -156,10 +156,13 @@ export function newsRoutes(app: FastifyInstance): void {
       config: {
         fastAnswer: (request) => {
           const key = plainFeedKey(request.query);
-          const cached = key === undefined ? undefined : feedCache.peek(key);
+          if (key === undefined) return undefined;
+          const cached = feedCache.peek(key);
           if (cached === undefined) return undefined;
           const account = request.account;
-          if (account === null) return { answer: cached.answer, shareable: true };
+          if (account === null) {
+            return { answer: cached.answer, shareable: true, again: () => feedCache.peek(key)?.answer };
+          }
           const votes = polls.knownVotesOf(account.id, cached.extra.pollIds);
           return votes && { answer: readerAnswer(cached.answer, cached.extra, votes), shareable: false };
         },
