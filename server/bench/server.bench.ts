@@ -5,7 +5,9 @@
  * on SQLite, and on PostgreSQL when its server binaries are installed.
  *
  * Settings: BENCH_SECONDS (5), BENCH_RUNS (3), BENCH_CONNECTIONS (100), BENCH_DIALECTS
- * (sqlite,postgres). The servers run from dist/ (built first) with RATE_LIMITS=off.
+ * (sqlite,postgres), BENCH_ROWS (all: while working on a few rows, a comma list of words of their
+ * labels, e.g. "vote,signed in,WORKERS,mixed"; page 1 and the raw baseline always run). The
+ * servers run from dist/ (built first) with RATE_LIMITS=off.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +31,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 /** Load threads for the plain requests: one autocannon thread tops out near 20,000 req/s here. */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
+const ROWS = process.env.BENCH_ROWS?.split(',').filter((word) => word !== '');
+const wanted = (label: string): boolean => ROWS === undefined || ROWS.some((word) => label.includes(word));
 const STORIES = 100_000;
 const COMMENTS = 200;
 const VOTERS = 8000;
@@ -389,14 +393,16 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
         budget: '>= 0.5 of raw, p99 < 50 ms',
         ok: page1.rps >= 0.5 * baseline.plain.rps && page1.p99 < 50,
       });
-      single.page1gz = await measure(one.base, '/api/news?page=1&limit=15', { headers: COMPRESSED });
-      report({
-        label: `${name} 1 proc: page 1, Accept-Encoding: gzip, br`,
-        figure: single.page1gz,
-        ratio: `${(single.page1gz.rps / baseline.compressed.rps).toFixed(3)} of raw`,
-        budget: '>= 0.5 of raw (compressed), p99 < 50 ms',
-        ok: single.page1gz.rps >= 0.5 * baseline.compressed.rps && single.page1gz.p99 < 50,
-      });
+      if (wanted('Accept-Encoding')) {
+        single.page1gz = await measure(one.base, '/api/news?page=1&limit=15', { headers: COMPRESSED });
+        report({
+          label: `${name} 1 proc: page 1, Accept-Encoding: gzip, br`,
+          figure: single.page1gz,
+          ratio: `${(single.page1gz.rps / baseline.compressed.rps).toFixed(3)} of raw`,
+          budget: '>= 0.5 of raw (compressed), p99 < 50 ms',
+          ok: single.page1gz.rps >= 0.5 * baseline.compressed.rps && single.page1gz.p99 < 50,
+        });
+      }
       const others: [string, string, Load][] = [
         ['page=5000', '/api/news?page=5000&limit=15', {}],
         ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15', {}],
@@ -405,6 +411,7 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
         ['page 1, signed in', '/api/news?page=1&limit=15', signedIn],
       ];
       for (const [label, path, load] of others) {
+        if (!wanted(label)) continue;
         const figure = await measure(one.base, path, load);
         single[label] = figure;
         report({
@@ -419,6 +426,7 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
       await stop(one.child);
     }
 
+    if (!wanted('WORKERS') && !wanted('mixed')) return;
     const four = await startServer(env, 4);
     try {
       for (const [label, path] of [
@@ -426,6 +434,7 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
         ['page=5000', '/api/news?page=5000&limit=15'],
         ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15'],
       ] as const) {
+        if (!wanted('WORKERS')) break;
         const figure = await measure(four.base, path);
         const alone = single[label]?.rps ?? 1;
         report({
@@ -436,7 +445,7 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
           ok: label === 'district=Hyderabad&page=1000' ? undefined : figure.rps >= 2.5 * alone,
         });
       }
-      await mixedLoad(four.base, filled, env, name);
+      if (wanted('mixed')) await mixedLoad(four.base, filled, env, name);
     } finally {
       await stop(four.child);
     }

@@ -335,7 +335,7 @@ describe.each(['off', 'on'])('answers before routing [rate limits %s]', (rateLim
     expect(fresh.body.toString()).toContain('A headline changed a moment ago');
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['an Origin', { origin: ALLOWED_ORIGIN }, 'GET'],
     ['a token', { authorization: 'Bearer nonsense' }, 'GET'],
     ['a forwarded address', { 'x-forwarded-for': '203.0.113.9' }, 'GET'],
