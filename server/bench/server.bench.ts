@@ -6,8 +6,9 @@
  *
  * Settings: BENCH_SECONDS (5), BENCH_RUNS (3), BENCH_CONNECTIONS (100), BENCH_DIALECTS
  * (sqlite,postgres), BENCH_ROWS (all: while working on a few rows, a comma list of words of their
- * labels, e.g. "vote,signed in,WORKERS,mixed"; page 1 and the raw baseline always run). The
- * servers run from dist/ (built first) with RATE_LIMITS=off.
+ * labels, e.g. "vote,signed in,WORKERS,mixed"; page 1 and the raw baseline always run),
+ * BENCH_PROFILE (a folder for the servers' CPU profiles). The servers run from dist/ (built
+ * first) with RATE_LIMITS=off.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -199,7 +200,11 @@ async function startServer(
   workers: number,
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['dist/server.js'], {
+  // BENCH_PROFILE=dir: each server process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+    : [];
+  const child = spawn(process.execPath, [...profile, 'dist/server.js'], {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -21,7 +21,7 @@ import {
 } from './plugins/security.js';
 import { createServices, type Limits } from './plugins/services.js';
 import { registerPurgeTimer } from './plugins/purge.js';
-import { registerSessionGuard } from './plugins/session.js';
+import { knownReader, registerSessionGuard } from './plugins/session.js';
 import type { Settings, TrustProxy } from './plugins/settings.js';
 import { authRoutes } from './routes/auth.js';
 import { commentRoutes } from './routes/comments.js';
@@ -231,7 +231,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Answers before routing skip every hook: only when no hook would count or log them.
-  rawAnswers.enabled = !settings.rateLimitsEnabled && !logsRequests(app);
+  if (!settings.rateLimitsEnabled && !logsRequests(app)) {
+    rawAnswers.enable((authorization) => knownReader(app, authorization));
+  }
   app.addHook('preClose', (done) => {
     rawAnswers.closing = true;
     done();

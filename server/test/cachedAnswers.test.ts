@@ -307,6 +307,38 @@ describe.each(['off', 'on'])('answers before routing [rate limits %s]', (rateLim
     expect(thirdRouted).toBe(rateLimits === 'off' ? 0 : 1);
   });
 
+  it('gives a known reader their own page before routing, with their vote', async () => {
+    const token = await server.tokenFor({ identifier: uniquePhone() });
+    const auth = { authorization: `Bearer ${token}` };
+    const url = '/api/news?page=1&limit=15';
+    type Page = { items: { item_type: string; id: string; options?: { id: string }[] }[] };
+    const page = JSON.parse((await overTheWire(base, url, auth)).body.toString()) as Page;
+    const poll = page.items.find((item) => item.item_type === 'POLL');
+    const option = poll?.options?.[0]?.id ?? '';
+    const voted = await server.app.inject({
+      method: 'POST',
+      url: `/api/polls/${poll?.id ?? ''}/vote`,
+      headers: auth,
+      payload: { option_id: option },
+    });
+    expect(voted.statusCode).toBe(200);
+    const { answers, routed: thirdRouted } = await threeTimes(url, auth);
+    const [full, , third] = answers;
+    expect(thirdRouted).toBe(rateLimits === 'off' ? 0 : 1);
+    expect(third?.body.equals(full?.body ?? Buffer.alloc(0))).toBe(true);
+    expect(third?.headers['cache-control']).toBe('no-store');
+    expect(third?.headers.etag).toBe(full?.headers.etag);
+    const mine = JSON.parse(third?.body.toString() ?? '{}') as {
+      items: { item_type: string; id: string; user_voted_option_id?: string | null }[];
+    };
+    const mineNow = mine.items.find((item) => item.item_type === 'POLL' && item.id === poll?.id);
+    expect(mineNow?.user_voted_option_id).toBe(option);
+    // Another reader of the same URL gets the shared page, not this one.
+    const anonymous = await overTheWire(base, url);
+    expect(anonymous.headers['cache-control']).toBe('public, max-age=1');
+    expect(anonymous.body.equals(third?.body ?? Buffer.alloc(0))).toBe(false);
+  });
+
   it('confirms a held answer with 304 before routing, and sees a change at once', async () => {
     const url = '/api/news?page=1&limit=15';
     const { answers } = await threeTimes(url);

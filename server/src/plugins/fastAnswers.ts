@@ -8,6 +8,7 @@ import {
   VARY,
   type Answer,
 } from './answerCache.js';
+import type { Account } from '../db/schema.js';
 import { securityHeaders } from './security.js';
 import type { Settings } from './settings.js';
 
@@ -16,11 +17,11 @@ export interface FastHit {
   answer: Answer;
   shareable: boolean;
   /**
-   * The current answer for this very URL, found again without the request: given only when
-   * the answer depends on the URL alone (an anonymous reader), so that later requests for the
-   * URL may be answered before routing (see RawAnswers).
+   * The current hit for this very URL and another reader, found again without the request
+   * (its answer depends on nothing else), so later requests for the URL may be answered
+   * before routing (see RawAnswers).
    */
-  again?: () => Answer | undefined;
+  again?: (reader: Account | null) => FastHit | undefined;
 }
 
 /**
@@ -123,13 +124,12 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
   const answer = (request: FastifyRequest, reply: FastifyReply, hit: FastHit): void => {
     const earlier = { ...reply.getHeaders() } as Headers;
     const again = hit.again;
-    if (again !== undefined && raw.enabled && RawAnswers.plain(request.headers)) {
+    if (again !== undefined && raw.enabled && request.headers.origin === undefined) {
       const names = Object.keys(earlier);
       // Only what the hooks say of every such request (CORS's "Vary: Origin") is repeated.
       if (names.length === 0 || (names.length === 1 && typeof earlier.vary === 'string')) {
-        const shareable = hit.shareable;
         raw.remember(request.raw.url ?? '', again, (headers, response, found) => {
-          send(headers, response, { answer: found, shareable }, earlier);
+          send(headers, response, found, earlier);
         });
       }
     }
@@ -156,7 +156,10 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
   });
 }
 
-type Sender = (headers: IncomingHttpHeaders, response: ServerResponse, answer: Answer) => void;
+type Sender = (headers: IncomingHttpHeaders, response: ServerResponse, hit: FastHit) => void;
+
+/** The reader of an Authorization header as far as known without waiting (see knownReader). */
+type Readers = (authorization: string | undefined) => Account | null | undefined;
 
 /** How many URLs are remembered for answers before routing; the oldest go first. */
 const REMEMBERED_URLS = 1024;
@@ -166,24 +169,28 @@ const REMEMBERED_URLS = 1024;
  * the early path above has already answered, without building Fastify's request and reply or
  * running its hooks (at tens of thousands of requests a second those cost more than the
  * answer). Only when no hook would add anything to such a request: no rate limits to count,
- * no request log, no Origin (CORS), no Authorization (sessions), no X-Forwarded-For to warn
- * about, and not while the server closes. The headers are those of the early path, repeated;
- * everything else goes to Fastify as usual.
+ * no request log, no Origin (CORS), no X-Forwarded-For to warn about, a reader the session
+ * guard would find without the database, and not while the server closes. The headers are
+ * those of the early path, repeated; everything else goes to Fastify as usual.
  */
 export class RawAnswers {
-  /** Set once the app knows that nothing would run before a cached answer. */
+  /** Set by `enable` once the app knows that nothing would run before a cached answer. */
   enabled = false;
   closing = false;
-  private readonly known = new Map<string, { again: () => Answer | undefined; send: Sender }>();
+  private readers: Readers = () => undefined;
+  private readonly known = new Map<
+    string,
+    { again: (reader: Account | null) => FastHit | undefined; send: Sender }
+  >();
 
   constructor(private readonly trustsProxy: boolean) {}
 
-  /** A request with none of the headers that hooks act on. */
-  static plain(headers: IncomingHttpHeaders): boolean {
-    return headers.authorization === undefined && headers.origin === undefined;
+  enable(readers: Readers): void {
+    this.readers = readers;
+    this.enabled = true;
   }
 
-  remember(url: string, again: () => Answer | undefined, send: Sender): void {
+  remember(url: string, again: (reader: Account | null) => FastHit | undefined, send: Sender): void {
     if (url === '' || this.known.has(url)) return;
     if (this.known.size >= REMEMBERED_URLS) {
       const oldest = this.known.keys().next().value;
@@ -202,12 +209,13 @@ export class RawAnswers {
         const { headers } = request;
         if (
           known !== undefined &&
-          RawAnswers.plain(headers) &&
+          headers.origin === undefined &&
           (this.trustsProxy || headers['x-forwarded-for'] === undefined)
         ) {
-          const answer = known.again();
-          if (answer !== undefined) {
-            known.send(headers, response, answer);
+          const reader = this.readers(headers.authorization);
+          const hit = reader === undefined ? undefined : known.again(reader);
+          if (hit !== undefined) {
+            known.send(headers, response, hit);
             return;
           }
         }

@@ -1,5 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Account } from '../db/schema.js';
 import { canUpload } from '../repositories/accounts.js';
+
+/** The token of an `Authorization: Bearer` header, or undefined for any other header. */
+export function bearerToken(header: string): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(header)?.[1] || undefined;
+}
+
+/**
+ * The account of a request's Authorization header as far as it is known without asking the
+ * database: null for none (or not a token), undefined when only the database can tell.
+ */
+export function knownReader(app: FastifyInstance, header: string | undefined): Account | null | undefined {
+  if (header === undefined) return null;
+  const token = bearerToken(header);
+  return token === undefined ? null : app.services.accounts.knownSession(token, app.services.now());
+}
 
 /** Resolves `Authorization: Bearer` to an account for API calls; never refuses a request itself. */
 export function registerSessionGuard(app: FastifyInstance): void {
@@ -12,20 +28,20 @@ export function registerSessionGuard(app: FastifyInstance): void {
       done();
       return;
     }
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match?.[1]) {
+    const token = bearerToken(header);
+    if (token === undefined) {
       done();
       return;
     }
     const { accounts } = app.services;
     const now = app.services.now();
-    const known = accounts.knownSession(match[1], now);
+    const known = accounts.knownSession(token, now);
     if (known !== undefined) {
       request.account = known;
       done();
       return;
     }
-    accounts.findBySessionToken(match[1], now).then(
+    accounts.findBySessionToken(token, now).then(
       (account) => {
         request.account = account ?? null;
         done();

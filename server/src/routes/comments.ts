@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { AnswerCache, sendAnswer, type Answer } from '../plugins/answerCache.js';
+import { AnswerCache, sendAnswer } from '../plugins/answerCache.js';
+import type { FastHit } from '../plugins/fastAnswers.js';
 import { HttpError } from '../plugins/errors.js';
 import { idParams, MAX_DISTRICT_LENGTH, parseId, type IdParams } from '../schemas/common.js';
 import { commentBody, COMMENTS_PAGE, MAX_COMMENT_LENGTH, type CommentBody } from '../schemas/comments.js';
@@ -19,6 +20,14 @@ export function commentRoutes(app: FastifyInstance): void {
     if (kinds.has('content')) listCache.clear();
   });
 
+  /** A cached list (every reader's alike); a cached refusal takes the normal path. */
+  const listHit = (id: number): FastHit | undefined => {
+    const cached = listCache.peek(String(id));
+    return cached?.extra === true
+      ? { answer: cached.answer, shareable: false, again: () => listHit(id) }
+      : undefined;
+  };
+
   app.get<{ Params: IdParams }>(
     '/news/:id/comments',
     // The cached answer brings its own compressed forms, so @fastify/compress stays out of it.
@@ -28,15 +37,7 @@ export function commentRoutes(app: FastifyInstance): void {
       config: {
         fastAnswer: (request) => {
           const id = parseId((request.params as Partial<IdParams>).id ?? '');
-          const cached = id === undefined ? undefined : listCache.peek(String(id));
-          // A cached refusal takes the normal path: only a list goes out early.
-          if (cached?.extra !== true) return undefined;
-          // The list is every reader's: found again by the URL alone.
-          const again = (): Answer | undefined => {
-            const now = listCache.peek(String(id));
-            return now?.extra === true ? now.answer : undefined;
-          };
-          return { answer: cached.answer, shareable: false, again };
+          return id === undefined ? undefined : listHit(id);
         },
       },
     },

@@ -1,11 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugins/answerCache.js';
+import type { Account } from '../db/schema.js';
+import type { FastHit } from '../plugins/fastAnswers.js';
 import { parseId, type IdParams } from '../schemas/common.js';
 import type { PollJson } from '../schemas/news.js';
 import { STORY_NOT_FOUND } from './news.js';
 import { pollJson, storyJson } from './present.js';
 
 export const POLL_NOT_FOUND = 'Poll not found';
+
+/** A cached item as this reader sees it, if the route need not fill anything in. */
+function itemHit(cache: AnswerCache<Found>, key: string, reader: Account | null): FastHit | undefined {
+  const cached = cache.peek(key);
+  if (cached === undefined || cached.extra.kind === 'none') return undefined;
+  const again = (other: Account | null): FastHit | undefined => itemHit(cache, key, other);
+  if (reader === null) return { answer: cached.answer, shareable: true, again };
+  // A signed-in reader's poll carries their own vote: the route fills it in.
+  return cached.extra.kind === 'story' ? { answer: cached.answer, shareable: false, again } : undefined;
+}
 
 // Cached answers bring their own compressed forms, so @fastify/compress stays out of them.
 function cachedRoute(cache: AnswerCache<Found>, prefix: string) {
@@ -15,17 +27,7 @@ function cachedRoute(cache: AnswerCache<Found>, prefix: string) {
     config: {
       fastAnswer: (request: FastifyRequest) => {
         const id = parseId((request.params as Partial<IdParams>).id ?? '');
-        const cached = id === undefined ? undefined : cache.peek(`${prefix}:${id}`);
-        if (cached === undefined || cached.extra.kind === 'none') return undefined;
-        if (request.account === null) {
-          const again = (): Answer | undefined => {
-            const now = cache.peek(`${prefix}:${id}`);
-            return now === undefined || now.extra.kind === 'none' ? undefined : now.answer;
-          };
-          return { answer: cached.answer, shareable: true, again };
-        }
-        // A signed-in reader's poll carries their own vote: the route fills it in.
-        return cached.extra.kind === 'story' ? { answer: cached.answer, shareable: false } : undefined;
+        return id === undefined ? undefined : itemHit(cache, `${prefix}:${id}`, request.account);
       },
     },
   } as const;

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugins/answerCache.js';
+import type { Account } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
+import type { FastHit } from '../plugins/fastAnswers.js';
 import type { FeedFilter, StoryAction } from '../repositories/stories.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
 import {
@@ -111,6 +113,16 @@ export function newsRoutes(app: FastifyInstance): void {
     return answer;
   }
 
+  /** A cached page as this reader sees it, if everything it needs is known without waiting. */
+  function feedHit(key: string, reader: Account | null): FastHit | undefined {
+    const cached = feedCache.peek(key);
+    if (cached === undefined) return undefined;
+    const again = (other: Account | null): FastHit | undefined => feedHit(key, other);
+    if (reader === null) return { answer: cached.answer, shareable: true, again };
+    const votes = polls.knownVotesOf(reader.id, cached.extra.pollIds);
+    return votes && { answer: readerAnswer(cached.answer, cached.extra, votes), shareable: false, again };
+  }
+
   /** One page as every anonymous reader sees it; poll votes are added per reader on top. */
   async function buildPage(
     filter: FeedFilter,
@@ -156,15 +168,7 @@ export function newsRoutes(app: FastifyInstance): void {
       config: {
         fastAnswer: (request) => {
           const key = plainFeedKey(request.query);
-          if (key === undefined) return undefined;
-          const cached = feedCache.peek(key);
-          if (cached === undefined) return undefined;
-          const account = request.account;
-          if (account === null) {
-            return { answer: cached.answer, shareable: true, again: () => feedCache.peek(key)?.answer };
-          }
-          const votes = polls.knownVotesOf(account.id, cached.extra.pollIds);
-          return votes && { answer: readerAnswer(cached.answer, cached.extra, votes), shareable: false };
+          return key === undefined ? undefined : feedHit(key, request.account);
         },
       },
     },
