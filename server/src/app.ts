@@ -181,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       pollRoutes(api, {
         earlyVotes: options.earlyVotes ?? true,
         https: settings.publicUrl.startsWith('https://'),
+        raw: rawAnswers,
       });
       itemRoutes(api);
       authRoutes(api);

@@ -1,8 +1,15 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
-import { DIALECTS, json, startTestServer, uniquePhone, type TestServer } from './support/harness.js';
+import {
+  DIALECTS,
+  json,
+  overTheWire,
+  startTestServer,
+  uniquePhone,
+  type TestServer,
+  type Wire,
+} from './support/harness.js';
 
 const ALLOWED_ORIGIN = 'https://app.example';
 
@@ -226,31 +233,6 @@ describe.each(DIALECTS)('kept sign-ins [$name]', ({ name, available }) => {
     });
   });
 });
-
-interface Wire {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer;
-}
-
-/** One request over a real socket: the server's own request handler sees it, as a client's would. */
-function overTheWire(base: string, url: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<Wire>((resolve, reject) => {
-    httpRequest(`${base}${url}`, { method, headers, agent: false }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const kept: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (name !== 'date' && value !== undefined) kept[name] = String(value);
-        }
-        resolve({ status: response.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
-      });
-    })
-      .on('error', reject)
-      .end();
-  });
-}
 
 describe.each(['off', 'on'])('answers before routing [rate limits %s]', (rateLimits) => {
   let server: TestServer;

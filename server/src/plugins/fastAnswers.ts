@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import {
   COMPRESS_THRESHOLD,
@@ -137,6 +138,23 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
     send(request.headers, reply.raw, hit, earlier);
   };
 
+  // A request the server's handler began and handed on: its body (already read) is replayed,
+  // or its outcome (a vote already cast) is answered the way the routes answer it.
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    const handed = raw.handedOn(request.raw);
+    if (handed === undefined) {
+      done(null, payload);
+    } else if (handed.kind === 'body') {
+      const replay = new PassThrough();
+      replay.end(handed.bytes);
+      done(null, replay);
+    } else if (handed.kind === 'failure') {
+      done(handed.error);
+    } else {
+      void reply.code(handed.status).send(handed.body);
+    }
+  });
+
   // Runs after the rate-limit plugin's own onRoute hook, so its counting hook comes first.
   app.addHook('onRoute', (route) => {
     const fast = route.config?.fastAnswer;
@@ -161,6 +179,23 @@ type Sender = (headers: IncomingHttpHeaders, response: ServerResponse, hit: Fast
 /** The reader of an Authorization header as far as known without waiting (see knownReader). */
 type Readers = (authorization: string | undefined) => Account | null | undefined;
 
+/** What the server's handler learnt of a request it handed on to the routes. */
+export type HandedOn =
+  | { kind: 'body'; bytes: Buffer }
+  | { kind: 'failure'; error: Error }
+  | { kind: 'answer'; status: number; body: unknown };
+
+/**
+ * A write the server's handler may take on for a known reader: true when it has (it answers,
+ * or hands the request on through `handOn`), false to leave it to the routes untouched.
+ */
+export type RawWrite = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  reader: Account,
+  handOn: (what: HandedOn) => void,
+) => boolean;
+
 /** How many URLs are remembered for answers before routing; the oldest go first. */
 const REMEMBERED_URLS = 1024;
 
@@ -178,6 +213,8 @@ export class RawAnswers {
   enabled = false;
   closing = false;
   private readers: Readers = () => undefined;
+  private readonly writes: RawWrite[] = [];
+  private readonly handed = new WeakMap<IncomingMessage, HandedOn>();
   private readonly known = new Map<
     string,
     { again: (reader: Account | null) => FastHit | undefined; send: Sender }
@@ -188,6 +225,18 @@ export class RawAnswers {
   enable(readers: Readers): void {
     this.readers = readers;
     this.enabled = true;
+  }
+
+  /** A write route for POST requests (see RawWrite). */
+  addWrite(write: RawWrite): void {
+    this.writes.push(write);
+  }
+
+  /** What the handler left for the routes of a request it began; read once. */
+  handedOn(request: IncomingMessage): HandedOn | undefined {
+    const what = this.handed.get(request);
+    if (what !== undefined) this.handed.delete(request);
+    return what;
   }
 
   remember(url: string, again: (reader: Account | null) => FastHit | undefined, send: Sender): void {
@@ -204,23 +253,36 @@ export class RawAnswers {
     route: (request: IncomingMessage, response: ServerResponse) => void,
   ): (request: IncomingMessage, response: ServerResponse) => void {
     return (request, response) => {
-      if (this.enabled && !this.closing && request.method === 'GET') {
-        const known = this.known.get(request.url ?? '');
-        const { headers } = request;
-        if (
-          known !== undefined &&
-          headers.origin === undefined &&
-          (this.trustsProxy || headers['x-forwarded-for'] === undefined)
-        ) {
-          const reader = this.readers(headers.authorization);
-          const hit = reader === undefined ? undefined : known.again(reader);
-          if (hit !== undefined) {
-            known.send(headers, response, hit);
-            return;
-          }
-        }
-      }
+      if (this.enabled && !this.closing && this.answered(request, response, route)) return;
       route(request, response);
     };
+  }
+
+  private answered(
+    request: IncomingMessage,
+    response: ServerResponse,
+    route: (request: IncomingMessage, response: ServerResponse) => void,
+  ): boolean {
+    const { headers, method } = request;
+    if (headers.origin !== undefined || (!this.trustsProxy && headers['x-forwarded-for'] !== undefined)) {
+      return false;
+    }
+    if (method === 'GET') {
+      const known = this.known.get(request.url ?? '');
+      if (known === undefined) return false;
+      const reader = this.readers(headers.authorization);
+      const hit = reader === undefined ? undefined : known.again(reader);
+      if (hit === undefined) return false;
+      known.send(headers, response, hit);
+      return true;
+    }
+    if (method !== 'POST' || this.writes.length === 0) return false;
+    const reader = this.readers(headers.authorization);
+    if (reader === undefined || reader === null) return false;
+    const handOn = (what: HandedOn): void => {
+      this.handed.set(request, what);
+      route(request, response);
+    };
+    return this.writes.some((write) => write(request, response, reader, handOn));
   }
 }

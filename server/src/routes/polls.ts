@@ -1,7 +1,9 @@
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler } from 'fastify';
+import type { Account } from '../db/schema.js';
 import { COMPRESS_THRESHOLD } from '../plugins/answerCache.js';
+import type { RawAnswers } from '../plugins/fastAnswers.js';
 import { securityHeaders } from '../plugins/security.js';
 import type { CastVote, PollWithOptions } from '../repositories/polls.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
@@ -15,6 +17,8 @@ export interface PollRouteOptions {
   /** Signed-in votes of the usual shape skip the framework's body pipeline (see below). */
   earlyVotes: boolean;
   https: boolean;
+  /** The server's own request handler, which may take such votes before routing. */
+  raw?: RawAnswers;
 }
 
 type VoteReply = { success: true; poll: PollJson } | { success: false; error: string; poll?: PollJson };
@@ -81,6 +85,21 @@ function earlyOption(bytes: Buffer): string | undefined {
   return option;
 }
 
+/** Headers of a vote the early path can take: a small plain JSON body, sent as it is. */
+function earlyShape(headers: IncomingHttpHeaders): number | undefined {
+  const length = Number(headers['content-length']);
+  return length > 0 &&
+    length <= EARLY_BODY_LIMIT &&
+    headers['transfer-encoding'] === undefined &&
+    headers['content-encoding'] === undefined &&
+    isPlainJson(headers['content-type'])
+    ? length
+    : undefined;
+}
+
+/** The poll id of a vote's own path with nothing after it, as written by the app. */
+const VOTE_PATH = /^\/api\/polls\/(\d{1,15})\/vote$/;
+
 function isPlainJson(type: string | undefined): boolean {
   if (type === undefined) return false;
   const lower = type.toLowerCase();
@@ -106,20 +125,25 @@ function readSmall(payload: Readable, done: (error: Error | undefined, bytes: Bu
 export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): void {
   const { polls, limits, now, voterKey } = app.services;
 
-  const cast = (request: FastifyRequest, pollId: number, optionId: number | undefined): Promise<CastVote> => {
-    const account = request.account;
-    return polls.cast({
+  const castAs = (
+    account: Account | null,
+    ip: string,
+    pollId: number,
+    optionId: number | undefined,
+  ): Promise<CastVote> =>
+    polls.cast({
       pollId,
       optionId,
       accountId: account?.id ?? null,
       // Keyed with the server secret and dropped after its day (see purge), so a stored vote
       // cannot be traced back to an address. Only anonymous votes are counted per address.
-      voterHash: account === null ? voterKey(request.ip) : '',
+      voterHash: account === null ? voterKey(ip) : '',
       now: now(),
       anonymousLimit: limits.anonymousVotesPerPollPerDay,
       anonymousWindowMs: ANONYMOUS_VOTE_WINDOW_MS,
     });
-  };
+  const cast = (request: FastifyRequest, pollId: number, optionId: number | undefined): Promise<CastVote> =>
+    castAs(request.account, request.ip, pollId, optionId);
 
   // The headers every vote answer gets from the instance's onSend hook, with the type Fastify
   // gives a JSON answer; made once.
@@ -157,7 +181,15 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
     return answer;
   };
 
-  const sendEarly = (reply: FastifyReply, { status, bytes, body }: EarlyAnswer): void => {
+  // What the hooks before the early path put on a vote without an Origin (CORS's "Vary:
+  // Origin"), seen on the first such vote; until then the server's handler leaves votes alone.
+  let hooksSay: Record<string, string> | undefined;
+
+  const sendEarly = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { status, bytes, body }: EarlyAnswer,
+  ): void => {
     if (bytes.length >= COMPRESS_THRESHOLD) {
       // A poll with long choices: the full send path compresses it as the client accepts.
       void reply.code(status).send(body);
@@ -165,7 +197,13 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
     }
     // Whatever the hooks before this one set (CORS, rate-limit counts), then ours, as the
     // full path would have merged them. getHeaders() makes a fresh object.
-    const headers = Object.assign(reply.getHeaders(), answerHeaders) as OutgoingHttpHeaders;
+    const earlier = reply.getHeaders();
+    if (hooksSay === undefined && request.headers.origin === undefined) {
+      const names = Object.keys(earlier);
+      if (names.length === 0) hooksSay = {};
+      else if (names.length === 1 && typeof earlier.vary === 'string') hooksSay = { vary: earlier.vary };
+    }
+    const headers = Object.assign(earlier, answerHeaders) as OutgoingHttpHeaders;
     headers['content-length'] = bytes.length;
     reply.hijack();
     reply.raw.writeHead(status, headers);
@@ -180,17 +218,13 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
    * unusual (another type or encoding, a longer or odd body, a query) is handed on as it came.
    */
   const early: preParsingHookHandler = (request, reply, payload, done) => {
-    const { headers } = request;
-    const length = Number(headers['content-length']);
+    const length = earlyShape(request.headers);
     // Not validated yet: parseId accepts nothing but our ids.
     const pollId = parseId((request.params as Partial<IdParams>).id ?? '');
     if (
       request.account === null ||
       pollId === undefined ||
-      !(length > 0 && length <= EARLY_BODY_LIMIT) ||
-      headers['transfer-encoding'] !== undefined ||
-      headers['content-encoding'] !== undefined ||
-      !isPlainJson(headers['content-type']) ||
+      length === undefined ||
       request.url.includes('?')
     ) {
       done(null, payload);
@@ -214,7 +248,7 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
       const optionId = parseId(option);
       cast(request, pollId, optionId).then(
         (outcome) => {
-          sendEarly(reply, earlyAnswer(outcome, optionId));
+          sendEarly(request, reply, earlyAnswer(outcome, optionId));
         },
         (failure: unknown) => {
           // The error handler answers it, as for the full path (a busy database: 503).
@@ -223,6 +257,47 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
       );
     });
   };
+
+  /**
+   * The same votes taken by the server's own request handler, before routing (see RawAnswers),
+   * once the early path has shown what the hooks add. A body of another shape, an answer that
+   * needs compressing and a failure are handed on to the routes, which answer them as usual.
+   */
+  const raw = options.earlyVotes ? options.raw : undefined;
+  raw?.addWrite((request, response, reader, handOn) => {
+    const match = hooksSay === undefined ? null : VOTE_PATH.exec(request.url ?? '');
+    const pollId = match?.[1] === undefined ? undefined : parseId(match[1]);
+    const length = earlyShape(request.headers);
+    if (pollId === undefined || length === undefined || request.headers.expect !== undefined) return false;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    // The client went away mid-body: there is nobody to answer.
+    request.once('error', () => response.destroy());
+    request.once('end', () => {
+      const bytes = chunks.length === 1 && chunks[0] !== undefined ? chunks[0] : Buffer.concat(chunks);
+      const option = bytes.length === length ? earlyOption(bytes) : undefined;
+      if (option === undefined) {
+        handOn({ kind: 'body', bytes });
+        return;
+      }
+      const optionId = parseId(option);
+      castAs(reader, request.socket.remoteAddress ?? '', pollId, optionId).then(
+        (outcome) => {
+          const { status, bytes: answer, body } = earlyAnswer(outcome, optionId);
+          if (answer.length >= COMPRESS_THRESHOLD) {
+            handOn({ kind: 'answer', status, body });
+            return;
+          }
+          response.writeHead(status, { ...hooksSay, ...answerHeaders, 'content-length': answer.length });
+          response.end(answer);
+        },
+        (failure: unknown) => {
+          handOn({ kind: 'failure', error: failure instanceof Error ? failure : new Error(String(failure)) });
+        },
+      );
+    });
+    return true;
+  });
 
   app.post<{ Params: IdParams; Body: VoteBody }>(
     '/polls/:id/vote',

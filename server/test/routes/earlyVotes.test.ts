@@ -1,7 +1,15 @@
 import { gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, json, startTestServer, uniquePhone, type TestServer } from '../support/harness.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  DIALECTS,
+  json,
+  overTheWire,
+  startTestServer,
+  uniquePhone,
+  type TestServer,
+  type Wire,
+} from '../support/harness.js';
 
 const ALLOWED_ORIGIN = 'https://app.example';
 const PER_MINUTE = 60;
@@ -20,6 +28,36 @@ function comparable(response: LightMyRequestResponse): Record<string, string> {
   return headers;
 }
 
+/**
+ * Seeded alike on every server: poll 3 closed, a poll whose answers are over the compression
+ * threshold, four signed-in readers.
+ */
+async function prepare(
+  server: TestServer,
+): Promise<{ readers: string[]; bigPoll: number; bigOption: number }> {
+  const db = server.database.handle.db;
+  await db.updateTable('polls').set({ is_active: 0 }).where('id', '=', 3).execute();
+  const poll = await db
+    .insertInto('polls')
+    .values({ question: 'Which plan?', category: 'local', district: 'National', created_at: 'x' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const options = await db
+    .insertInto('poll_options')
+    .values(
+      [0, 1, 2].map((order) => ({
+        poll_id: poll.id,
+        option_text: `Plan ${order}: ${'a long description of the plan '.repeat(12)}`,
+        display_order: order,
+      })),
+    )
+    .returning('id')
+    .execute();
+  const readers: string[] = [];
+  for (let i = 0; i < 4; i += 1) readers.push(await server.tokenFor({ identifier: uniquePhone() }));
+  return { readers, bigPoll: poll.id, bigOption: options[0]?.id ?? 0 };
+}
+
 interface Request {
   pollId?: string;
   payload?: string;
@@ -27,6 +65,60 @@ interface Request {
   /** Signed in as the reader with this number (each server has its own tokens for them). */
   reader?: number;
 }
+
+/** Votes in order, with the status each gets and whether it leaves from the early path. */
+const CASES: [string, Request, number, boolean][] = [
+  ['a counted vote', { reader: 0 }, 200, true],
+  ['a second vote of the reader', { reader: 0, payload: '{"option_id":"3"}' }, 409, true],
+  ['an unknown poll', { reader: 1, pollId: '999' }, 404, true],
+  ['a closed poll', { reader: 1, pollId: '3', payload: '{"option_id":"8"}' }, 409, true],
+  ['an option of another poll', { reader: 1, payload: '{"option_id":"8"}' }, 400, true],
+  ['an option id that is no id', { reader: 1, payload: '{"option_id":"opt-1"}' }, 400, true],
+  ['a poll id that is no id', { reader: 1, pollId: 'x1' }, 404, false],
+  ['a body that is not JSON', { reader: 1, payload: '{"option_id":' }, 400, false],
+  ['a numeric option id', { reader: 1, payload: '{"option_id":2}' }, 400, false],
+  ['a body without option_id', { reader: 1, payload: '{"option":"2"}' }, 400, false],
+  ['an array body', { reader: 1, payload: '[{"option_id":"2"}]' }, 400, false],
+  ['an over-long option id', { reader: 1, payload: `{"option_id":"${'1'.repeat(65)}"}` }, 400, false],
+  ['a NUL in the option id', { reader: 1, payload: '{"option_id":"2\\u0000"}' }, 400, false],
+  ['an extra field', { reader: 2, payload: '{"option_id":"1","x":1}' }, 200, false],
+  [
+    'another content type',
+    { reader: 1, headers: { 'content-type': 'text/plain' }, payload: '{"option_id":"1"}' },
+    400,
+    false,
+  ],
+  [
+    'a form body',
+    {
+      reader: 1,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'option_id=1',
+    },
+    415,
+    false,
+  ],
+  [
+    'an allowed origin',
+    { reader: 3, headers: { origin: ALLOWED_ORIGIN, 'accept-encoding': 'gzip, br' } },
+    200,
+    true,
+  ],
+  ['another origin', { reader: 3, headers: { origin: 'https://elsewhere.example' } }, 409, true],
+  ['no session', { payload: '{"option_id":"1"}' }, 200, false],
+  [
+    'a bad token',
+    { headers: { authorization: 'Bearer nonsense' }, payload: '{"option_id":"1"}' },
+    200,
+    false,
+  ],
+  [
+    'an answer over the compression threshold',
+    { reader: 1, pollId: 'big', payload: 'big', headers: { 'accept-encoding': 'gzip' } },
+    200,
+    true,
+  ],
+];
 
 describe.each(DIALECTS)('signed-in votes answered early [$name]', ({ name, available }) => {
   describe.skipIf(!available)(name, () => {
@@ -60,32 +152,10 @@ describe.each(DIALECTS)('signed-in votes answered early [$name]', ({ name, avail
           count();
           done();
         });
-        const db = server.database.handle.db;
-        await db.updateTable('polls').set({ is_active: 0 }).where('id', '=', 3).execute();
-        // A poll whose answer is over the compression threshold.
-        const poll = await db
-          .insertInto('polls')
-          .values({ question: 'Which plan?', category: 'local', district: 'National', created_at: 'x' })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await db
-          .insertInto('poll_options')
-          .values(
-            [0, 1, 2].map((order) => ({
-              poll_id: poll.id,
-              option_text: `Plan ${order}: ${'a long description of the plan '.repeat(12)}`,
-              display_order: order,
-            })),
-          )
-          .returning('id')
-          .execute()
-          .then((rows) => {
-            bigPolls.push(poll.id);
-            bigOptions.push(rows[0]?.id ?? 0);
-          });
-        const readers: string[] = [];
-        for (let i = 0; i < 4; i += 1) readers.push(await server.tokenFor({ identifier: uniquePhone() }));
-        tokens.set(server, readers);
+        const prepared = await prepare(server);
+        bigPolls.push(prepared.bigPoll);
+        bigOptions.push(prepared.bigOption);
+        tokens.set(server, prepared.readers);
       }
     });
     afterAll(async () => {
@@ -118,59 +188,6 @@ describe.each(DIALECTS)('signed-in votes answered early [$name]', ({ name, avail
       return { answer: a, wentEarly: piped.get(early) === before };
     };
 
-    const CASES: [string, Request, number, boolean][] = [
-      ['a counted vote', { reader: 0 }, 200, true],
-      ['a second vote of the reader', { reader: 0, payload: '{"option_id":"3"}' }, 409, true],
-      ['an unknown poll', { reader: 1, pollId: '999' }, 404, true],
-      ['a closed poll', { reader: 1, pollId: '3', payload: '{"option_id":"8"}' }, 409, true],
-      ['an option of another poll', { reader: 1, payload: '{"option_id":"8"}' }, 400, true],
-      ['an option id that is no id', { reader: 1, payload: '{"option_id":"opt-1"}' }, 400, true],
-      ['a poll id that is no id', { reader: 1, pollId: 'x1' }, 404, false],
-      ['a body that is not JSON', { reader: 1, payload: '{"option_id":' }, 400, false],
-      ['a numeric option id', { reader: 1, payload: '{"option_id":2}' }, 400, false],
-      ['a body without option_id', { reader: 1, payload: '{"option":"2"}' }, 400, false],
-      ['an array body', { reader: 1, payload: '[{"option_id":"2"}]' }, 400, false],
-      ['an over-long option id', { reader: 1, payload: `{"option_id":"${'1'.repeat(65)}"}` }, 400, false],
-      ['a NUL in the option id', { reader: 1, payload: '{"option_id":"2\\u0000"}' }, 400, false],
-      ['an extra field', { reader: 2, payload: '{"option_id":"1","x":1}' }, 200, false],
-      [
-        'another content type',
-        { reader: 1, headers: { 'content-type': 'text/plain' }, payload: '{"option_id":"1"}' },
-        400,
-        false,
-      ],
-      [
-        'a form body',
-        {
-          reader: 1,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: 'option_id=1',
-        },
-        415,
-        false,
-      ],
-      [
-        'an allowed origin',
-        { reader: 3, headers: { origin: ALLOWED_ORIGIN, 'accept-encoding': 'gzip, br' } },
-        200,
-        true,
-      ],
-      ['another origin', { reader: 3, headers: { origin: 'https://elsewhere.example' } }, 409, true],
-      ['no session', { payload: '{"option_id":"1"}' }, 200, false],
-      [
-        'a bad token',
-        { headers: { authorization: 'Bearer nonsense' }, payload: '{"option_id":"1"}' },
-        200,
-        false,
-      ],
-      [
-        'an answer over the compression threshold',
-        { reader: 1, pollId: 'big', payload: 'big', headers: { 'accept-encoding': 'gzip' } },
-        200,
-        true,
-      ],
-    ];
-
     it('gives every vote the full path’s status, headers and bytes, early where the body is the app’s', async () => {
       // The long poll has the same ids in both databases.
       expect(bigPolls[0]).toBe(bigPolls[1]);
@@ -190,9 +207,19 @@ describe.each(DIALECTS)('signed-in votes answered early [$name]', ({ name, avail
     });
 
     it('answers over the rate limit as the full path does', async () => {
-      let last: { answer: LightMyRequestResponse } | undefined;
-      for (let i = 0; i < PER_MINUTE + 1; i += 1) last = await both({ reader: 1 });
-      expect(last?.answer.statusCode).toBe(429);
+      // The refusal says how long the window has left, which the two servers count apart.
+      let [a, b] = [await send(early, { reader: 1 }), await send(full, { reader: 1 })];
+      for (let i = 0; i < PER_MINUTE && a.statusCode !== 429; i += 1) {
+        expect(a.statusCode).toBe(b.statusCode);
+        [a, b] = [await send(early, { reader: 1 }), await send(full, { reader: 1 })];
+      }
+      expect([a.statusCode, b.statusCode]).toEqual([429, 429]);
+      const { 'content-length': _a, ...headersA } = comparable(a);
+      const { 'content-length': _b, ...headersB } = comparable(b);
+      expect(headersA).toEqual(headersB);
+      const text = /^Too many requests\. Please try again in .+\.$/;
+      expect(json<{ error: string }>(a).error).toMatch(text);
+      expect(json<{ error: string }>(b).error).toMatch(text);
     });
   });
 });
@@ -234,6 +261,95 @@ describe.each(DIALECTS)('votes arriving together on the early path [$name]', ({ 
     } finally {
       await server.app.close();
       await server.database.dispose();
+    }
+  });
+});
+
+describe('signed-in votes taken before routing', () => {
+  // As above over real sockets, with no rate limits (nothing for the hooks to count): the
+  // server's own handler takes the app's votes, the other server's full path answers alike.
+  let raw: TestServer;
+  let full: TestServer;
+  const bases = new Map<TestServer, string>();
+  const prepared = new Map<TestServer, Awaited<ReturnType<typeof prepare>>>();
+  let routed = 0;
+
+  beforeAll(async () => {
+    // Kept sign-ins need the answer cache on.
+    const options = { env: { CORS_ORIGINS: ALLOWED_ORIGIN, RATE_LIMITS: 'off', ANSWER_CACHE_MS: '600000' } };
+    raw = await startTestServer('sqlite', options);
+    full = await startTestServer('sqlite', { ...options, earlyVotes: false });
+    raw.app.addHook('onRequest', (_request, _reply, done) => {
+      routed += 1;
+      done();
+    });
+    for (const server of [raw, full]) {
+      const seeded = await prepare(server);
+      prepared.set(server, seeded);
+      bases.set(server, await server.app.listen({ port: 0, host: '127.0.0.1' }));
+      // A reader's first request finds their session in the database; later ones know it.
+      for (const token of seeded.readers) {
+        await server.app.inject({ url: '/api/news?limit=1', headers: { authorization: `Bearer ${token}` } });
+      }
+    }
+  });
+  afterAll(async () => {
+    for (const server of [raw, full]) {
+      await server.app.close();
+      await server.database.dispose();
+    }
+  });
+
+  const send = (server: TestServer, request: Request): Promise<Wire> => {
+    const seeded = prepared.get(server);
+    const big = request.pollId === 'big';
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...request.headers };
+    if (request.reader !== undefined)
+      headers.authorization = `Bearer ${seeded?.readers[request.reader] ?? ''}`;
+    const pollId = big ? String(seeded?.bigPoll) : (request.pollId ?? '1');
+    const payload = big
+      ? `{"option_id":"${seeded?.bigOption ?? 0}"}`
+      : (request.payload ?? '{"option_id":"2"}');
+    return overTheWire(bases.get(server) ?? '', `/api/polls/${pollId}/vote`, headers, 'POST', payload);
+  };
+  const both = async (request: Request) => {
+    const before = routed;
+    const a = await send(raw, request);
+    const b = await send(full, request);
+    expect({ status: a.status, headers: a.headers }).toEqual({ status: b.status, headers: b.headers });
+    expect(a.body.equals(b.body)).toBe(true);
+    return { answer: a, routed: routed > before };
+  };
+
+  it('gives every vote the full path’s answer, before routing where the early path would take it', async () => {
+    // The first early vote shows what the hooks add; until then votes are routed.
+    expect((await both({ reader: 3, pollId: '999' })).routed).toBe(true);
+    for (const [what, request, status, wentEarly] of CASES) {
+      const { answer, routed: wasRouted } = await both(request);
+      // An Origin needs CORS; an answer of 1 KB or more, the send path (which compresses it).
+      const small =
+        answer.headers['content-encoding'] === undefined && Number(answer.headers['content-length']) < 1024;
+      const beforeRouting = wentEarly && small && request.headers?.origin === undefined;
+      expect({ what, status: answer.status, routed: wasRouted }).toEqual({
+        what,
+        status,
+        routed: !beforeRouting,
+      });
+    }
+  });
+
+  it('hands a failed write to the routes, which answer it as they would have', async () => {
+    const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    const spies = [raw, full].map((server) =>
+      vi.spyOn(server.app.services.polls, 'cast').mockRejectedValueOnce(busy),
+    );
+    try {
+      const { answer } = await both({ reader: 2, pollId: '2', payload: '{"option_id":"4"}' });
+      expect(answer.status).toBe(503);
+      expect(answer.headers['retry-after']).toBe('1');
+      for (const spy of spies) expect(spy).toHaveBeenCalledTimes(1);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -210,4 +211,36 @@ let counter = 0;
 export function uniquePhone(): string {
   counter += 1;
   return `+9190${String(process.pid % 1000).padStart(3, '0')}${String(counter).padStart(5, '0')}`;
+}
+
+export interface Wire {
+  status: number;
+  /** Every header but the date. */
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** One request over a real socket: the server's own request handler sees it, as a client's would. */
+export function overTheWire(
+  base: string,
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<Wire> {
+  return new Promise<Wire>((resolve, reject) => {
+    httpRequest(`${base}${url}`, { method, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const kept: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (name !== 'date' && value !== undefined) kept[name] = String(value);
+        }
+        resolve({ status: response.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
+      });
+    })
+      .on('error', reject)
+      .end(body);
+  });
 }
