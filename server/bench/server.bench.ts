@@ -11,7 +11,7 @@
  * first) with RATE_LIMITS=off.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +29,11 @@ import { findPostgresBin, freePort, startCluster } from '../test/globalSetup.js'
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
-/** Load threads for the plain requests: one autocannon thread tops out near 20,000 req/s here. */
+/**
+ * Load threads: one autocannon thread tops out near 20,000 req/s here (fewer for votes, whose
+ * requests are built one by one), so the load must not be the figure measured. Four server
+ * processes get twice as many.
+ */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
 const ROWS = process.env.BENCH_ROWS?.split(',').filter((word) => word !== '');
@@ -258,18 +262,37 @@ function fetchBytes(url: string, headers: Record<string, string>): Promise<Buffe
 
 // ---- load ----
 
-type Load = Omit<autocannon.Options, 'url' | 'connections' | 'duration'>;
+type Load = Omit<autocannon.Options, 'url' | 'connections' | 'duration'> & {
+  /** The vote row: each thread builds its requests with bench/voteRequest.cjs. */
+  votes?: true;
+};
 
-async function cannon(base: string, path: string, load: Load, seconds = SECONDS): Promise<Figure> {
-  // Requests built per call (votes) need the main thread; the others spread over load threads.
-  const threads = load.requests === undefined && LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {};
+const VOTE_REQUEST = fileURLToPath(new URL('./voteRequest.cjs', import.meta.url));
+/** Votes asked for so far: the next run's first vote (see voteRequest.cjs). */
+let votesSent = 0;
+
+async function cannon(
+  base: string,
+  path: string,
+  { votes, ...load }: Load,
+  seconds = SECONDS,
+  threads = LOAD_THREADS,
+): Promise<Figure> {
+  if (votes) {
+    // Read by the load threads as they start.
+    process.env.BENCH_VOTE_OFFSET = String(votesSent);
+    process.env.BENCH_VOTE_LANES = String(threads);
+  }
   const result = await autocannon({
     url: base + path,
     connections: CONNECTIONS,
     duration: seconds,
-    ...threads,
+    ...(threads > 1 ? { workers: threads } : {}),
     ...load,
+    ...(votes ? { requests: [{ method: 'POST', setupRequest: VOTE_REQUEST }] } : {}),
   });
+  // Threads build requests ahead of sending them: leave room for those never sent.
+  if (votes) votesSent += result.requests.sent + 2 * CONNECTIONS + threads;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -279,10 +302,10 @@ async function cannon(base: string, path: string, load: Load, seconds = SECONDS)
   };
 }
 
-async function measure(base: string, path: string, load: Load = {}): Promise<Figure> {
-  await cannon(base, path, load, 1); // warm-up: caches, JIT, connections
+async function measure(base: string, path: string, load: Load = {}, threads = LOAD_THREADS): Promise<Figure> {
+  await cannon(base, path, load, 1, threads); // warm-up: caches, JIT, connections
   const runs: Figure[] = [];
-  for (let i = 0; i < RUNS; i += 1) runs.push(await cannon(base, path, load));
+  for (let i = 0; i < RUNS; i += 1) runs.push(await cannon(base, path, load, SECONDS, threads));
   return {
     rps: median(runs.map((run) => run.rps)),
     p50: median(runs.map((run) => run.p50)),
@@ -357,31 +380,10 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
       }, ${fmt(VOTERS)} signed-in voters (filled in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
     );
 
-    let vote = 0;
-    const voteLoad: Load = {
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (request) => {
-            // Every request is a new (voter, poll) pair, so every one is a real counted vote.
-            const voter = vote % VOTERS;
-            // The last poll is kept for the mixed load, so its votes are first votes too.
-            const poll =
-              filled.polls[Math.floor(vote / VOTERS) % (filled.polls.length - 1)] ?? filled.polls[0];
-            vote += 1;
-            return {
-              ...request,
-              path: `/api/polls/${poll?.id ?? 0}/vote`,
-              headers: {
-                'content-type': 'application/json',
-                authorization: `Bearer ${filled.tokens[voter] ?? ''}`,
-              },
-              body: JSON.stringify({ option_id: String(poll?.options[vote % 2] ?? 0) }),
-            };
-          },
-        },
-      ],
-    };
+    const votesFile = join(dataDir, 'votes.json');
+    writeFileSync(votesFile, JSON.stringify({ tokens: filled.tokens, polls: filled.polls }));
+    process.env.BENCH_VOTES_FILE = votesFile;
+    const voteLoad: Load = { votes: true };
     const signedIn = { headers: { authorization: `Bearer ${filled.tokens[VOTERS - 1] ?? ''}` } };
     const name = dialect === 'sqlite' ? 'sqlite' : 'pg';
 
@@ -440,7 +442,7 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
         ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15'],
       ] as const) {
         if (!wanted('WORKERS')) break;
-        const figure = await measure(four.base, path);
+        const figure = await measure(four.base, path, {}, 2 * LOAD_THREADS);
         const alone = single[label]?.rps ?? 1;
         report({
           label: `${name} WORKERS=4: ${path.replace('/api/news?', '')}`,

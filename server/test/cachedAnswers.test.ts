@@ -23,6 +23,22 @@ function comparable(response: LightMyRequestResponse): Record<string, string> {
   return headers;
 }
 
+type FeedPage = { items: { item_type: string; id: string; options?: { id: string }[] }[] };
+
+/** Votes for the first choice of the page's first poll, as the signed-in reader of `auth`. */
+async function voteInFirstPoll(server: TestServer, page: FeedPage, auth: Record<string, string>) {
+  const poll = page.items.find((item) => item.item_type === 'POLL');
+  const option = poll?.options?.[0]?.id ?? '';
+  const voted = await server.app.inject({
+    method: 'POST',
+    url: `/api/polls/${poll?.id ?? ''}/vote`,
+    headers: auth,
+    payload: { option_id: option },
+  });
+  expect(voted.statusCode).toBe(200);
+  return { poll, option };
+}
+
 const CONFIGURATIONS = DIALECTS.flatMap((dialect) =>
   ['on', 'off'].map((rateLimits) => ({ ...dialect, rateLimits })),
 );
@@ -97,18 +113,7 @@ describe.each(CONFIGURATIONS)(
       it('gives a signed-in reader a private page with their own votes, early once known', async () => {
         const auth = { authorization: `Bearer ${token}` };
         const url = '/api/news?page=1&limit=15';
-        const page = json<{ items: { item_type: string; id: string; options?: { id: string }[] }[] }>(
-          await get(url, auth),
-        );
-        const poll = page.items.find((item) => item.item_type === 'POLL');
-        const option = poll?.options?.[0]?.id ?? '';
-        const voted = await server.app.inject({
-          method: 'POST',
-          url: `/api/polls/${poll?.id ?? ''}/vote`,
-          headers: auth,
-          payload: { option_id: option },
-        });
-        expect(voted.statusCode).toBe(200);
+        const { poll, option } = await voteInFirstPoll(server, json<FeedPage>(await get(url, auth)), auth);
         const full = await get(url, auth);
         const before = piped;
         const early = await get(url, auth);
@@ -293,17 +298,8 @@ describe.each(['off', 'on'])('answers before routing [rate limits %s]', (rateLim
     const token = await server.tokenFor({ identifier: uniquePhone() });
     const auth = { authorization: `Bearer ${token}` };
     const url = '/api/news?page=1&limit=15';
-    type Page = { items: { item_type: string; id: string; options?: { id: string }[] }[] };
-    const page = JSON.parse((await overTheWire(base, url, auth)).body.toString()) as Page;
-    const poll = page.items.find((item) => item.item_type === 'POLL');
-    const option = poll?.options?.[0]?.id ?? '';
-    const voted = await server.app.inject({
-      method: 'POST',
-      url: `/api/polls/${poll?.id ?? ''}/vote`,
-      headers: auth,
-      payload: { option_id: option },
-    });
-    expect(voted.statusCode).toBe(200);
+    const page = JSON.parse((await overTheWire(base, url, auth)).body.toString()) as FeedPage;
+    const { poll, option } = await voteInFirstPoll(server, page, auth);
     const { answers, routed: thirdRouted } = await threeTimes(url, auth);
     const [full, , third] = answers;
     expect(thirdRouted).toBe(rateLimits === 'off' ? 0 : 1);
