@@ -443,13 +443,16 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
       ] as const) {
         if (!wanted('WORKERS')) break;
         const figure = await measure(four.base, path, {}, 2 * LOAD_THREADS);
-        const alone = single[label]?.rps ?? 1;
+        const alone = single[label]?.rps;
         report({
           label: `${name} WORKERS=4: ${path.replace('/api/news?', '')}`,
           figure,
-          ratio: `${(figure.rps / alone).toFixed(2)} of 1 proc`,
+          ratio: alone === undefined ? '(1 proc not run)' : `${(figure.rps / alone).toFixed(2)} of 1 proc`,
           budget: label === 'district=Hyderabad&page=1000' ? '(shown for reference)' : '>= 2.5 of 1 proc',
-          ok: label === 'district=Hyderabad&page=1000' ? undefined : figure.rps >= 2.5 * alone,
+          ok:
+            label === 'district=Hyderabad&page=1000' || alone === undefined
+              ? undefined
+              : figure.rps >= 2.5 * alone,
         });
       }
       if (wanted('mixed')) await mixedLoad(four.base, filled, env, name);
