@@ -126,11 +126,10 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
     const earlier = { ...reply.getHeaders() } as Headers;
     const again = hit.again;
     if (again !== undefined && raw.enabled && request.headers.origin === undefined) {
-      const names = Object.keys(earlier);
-      // Only what the hooks say of every such request (CORS's "Vary: Origin") is repeated.
-      if (names.length === 0 || (names.length === 1 && typeof earlier.vary === 'string')) {
+      const repeated = repeatable(earlier);
+      if (repeated !== undefined) {
         raw.remember(request.raw.url ?? '', again, (headers, response, found) => {
-          send(headers, response, found, earlier);
+          send(headers, response, found, repeated);
         });
       }
     }
@@ -172,6 +171,17 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
     route.onRequest =
       existing === undefined ? [hook] : Array.isArray(existing) ? [...existing, hook] : [existing, hook];
   });
+}
+
+/**
+ * The headers the hooks put on a request without an Origin when they say what they say of every
+ * such request (nothing, or CORS's "Vary: Origin"), so answers before routing may repeat them;
+ * undefined for anything else (rate-limit counts, say).
+ */
+export function repeatable(earlier: Record<string, unknown>): Record<string, string> | undefined {
+  const names = Object.keys(earlier);
+  if (names.length === 0) return {};
+  return names.length === 1 && typeof earlier.vary === 'string' ? { vary: earlier.vary } : undefined;
 }
 
 type Sender = (headers: IncomingHttpHeaders, response: ServerResponse, hit: FastHit) => void;

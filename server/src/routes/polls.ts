@@ -3,7 +3,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler } from 'fastify';
 import type { Account } from '../db/schema.js';
 import { COMPRESS_THRESHOLD } from '../plugins/answerCache.js';
-import type { RawAnswers } from '../plugins/fastAnswers.js';
+import { repeatable, type RawAnswers } from '../plugins/fastAnswers.js';
 import { securityHeaders } from '../plugins/security.js';
 import type { CastVote, PollWithOptions } from '../repositories/polls.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
@@ -198,11 +198,7 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
     // Whatever the hooks before this one set (CORS, rate-limit counts), then ours, as the
     // full path would have merged them. getHeaders() makes a fresh object.
     const earlier = reply.getHeaders();
-    if (hooksSay === undefined && request.headers.origin === undefined) {
-      const names = Object.keys(earlier);
-      if (names.length === 0) hooksSay = {};
-      else if (names.length === 1 && typeof earlier.vary === 'string') hooksSay = { vary: earlier.vary };
-    }
+    if (hooksSay === undefined && request.headers.origin === undefined) hooksSay = repeatable(earlier);
     const headers = Object.assign(earlier, answerHeaders) as OutgoingHttpHeaders;
     headers['content-length'] = bytes.length;
     reply.hijack();
