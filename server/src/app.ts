@@ -21,7 +21,7 @@ import {
 } from './plugins/security.js';
 import { createServices, type Limits } from './plugins/services.js';
 import { registerPurgeTimer } from './plugins/purge.js';
-import { knownReader, registerSessionGuard } from './plugins/session.js';
+import { knownReader, lookUpReader, registerSessionGuard } from './plugins/session.js';
 import type { Settings, TrustProxy } from './plugins/settings.js';
 import { authRoutes } from './routes/auth.js';
 import { commentRoutes } from './routes/comments.js';
@@ -233,7 +233,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Answers before routing skip every hook: only when no hook would count or log them.
   if (!settings.rateLimitsEnabled && !logsRequests(app)) {
-    rawAnswers.enable((authorization) => knownReader(app, authorization));
+    rawAnswers.enable(
+      (authorization) => knownReader(app, authorization),
+      (authorization) => lookUpReader(app, authorization),
+    );
   }
   app.addHook('preClose', (done) => {
     rawAnswers.closing = true;

@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 256 random bits; only the SHA-256 of a token is stored, so a database leak holds no sessions. */
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** Every signed-in request hashes its token: the one-shot form costs half of a Hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Tokens we issue are 43 base64url characters; anything else cannot be one of ours. */

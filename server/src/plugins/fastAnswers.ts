@@ -189,6 +189,15 @@ type Sender = (headers: IncomingHttpHeaders, response: ServerResponse, hit: Fast
 /** The reader of an Authorization header as far as known without waiting (see knownReader). */
 type Readers = (authorization: string | undefined) => Account | null | undefined;
 
+/** The reader of an Authorization header the session guard would find by asking the database. */
+type LookUp = (authorization: string) => Promise<Account | null>;
+
+/**
+ * A write's reader: known at once, or found by asking the database, as the session guard
+ * would (null: no session, or the database could not tell).
+ */
+export type WriteReader = Account | (() => Promise<Account | null>);
+
 /** What the server's handler learnt of a request it handed on to the routes. */
 export type HandedOn =
   | { kind: 'body'; bytes: Buffer }
@@ -196,13 +205,13 @@ export type HandedOn =
   | { kind: 'answer'; status: number; body: unknown };
 
 /**
- * A write the server's handler may take on for a known reader: true when it has (it answers,
+ * A write the server's handler may take on for a signed-in reader: true when it has (it answers,
  * or hands the request on through `handOn`), false to leave it to the routes untouched.
  */
 export type RawWrite = (
   request: IncomingMessage,
   response: ServerResponse,
-  reader: Account,
+  reader: WriteReader,
   handOn: (what: HandedOn) => void,
 ) => boolean;
 
@@ -215,14 +224,16 @@ const REMEMBERED_URLS = 1024;
  * running its hooks (at tens of thousands of requests a second those cost more than the
  * answer). Only when no hook would add anything to such a request: no rate limits to count,
  * no request log, no Origin (CORS), no X-Forwarded-For to warn about, a reader the session
- * guard would find without the database, and not while the server closes. The headers are
- * those of the early path, repeated; everything else goes to Fastify as usual.
+ * guard would find without the database (a write may look its reader up the way the guard
+ * does), and not while the server closes. The headers are those of the early path, repeated;
+ * everything else goes to Fastify as usual.
  */
 export class RawAnswers {
   /** Set by `enable` once the app knows that nothing would run before a cached answer. */
   enabled = false;
   closing = false;
   private readers: Readers = () => undefined;
+  private lookUp: LookUp = () => Promise.resolve(null);
   private readonly writes: RawWrite[] = [];
   private readonly handed = new WeakMap<IncomingMessage, HandedOn>();
   private readonly known = new Map<
@@ -232,8 +243,9 @@ export class RawAnswers {
 
   constructor(private readonly trustsProxy: boolean) {}
 
-  enable(readers: Readers): void {
+  enable(readers: Readers, lookUp: LookUp): void {
     this.readers = readers;
+    this.lookUp = lookUp;
     this.enabled = true;
   }
 
@@ -287,8 +299,11 @@ export class RawAnswers {
       return true;
     }
     if (method !== 'POST' || this.writes.length === 0) return false;
-    const reader = this.readers(headers.authorization);
-    if (reader === undefined || reader === null) return false;
+    const { authorization } = headers;
+    const known = this.readers(authorization);
+    if (known === null || authorization === undefined) return false;
+    // A reader first seen here is looked up only by a write that takes the request.
+    const reader: WriteReader = known ?? (() => this.lookUp(authorization));
     const handOn = (what: HandedOn): void => {
       this.handed.set(request, what);
       route(request, response);

@@ -17,6 +17,13 @@ export function knownReader(app: FastifyInstance, header: string | undefined): A
   return token === undefined ? null : app.services.accounts.knownSession(token, app.services.now());
 }
 
+/** The account of a request's Authorization header, asking the database as the guard below does. */
+export async function lookUpReader(app: FastifyInstance, header: string): Promise<Account | null> {
+  const token = bearerToken(header);
+  if (token === undefined) return null;
+  return (await app.services.accounts.findBySessionToken(token, app.services.now())) ?? null;
+}
+
 /** Resolves `Authorization: Bearer` to an account for API calls; never refuses a request itself. */
 export function registerSessionGuard(app: FastifyInstance): void {
   app.decorateRequest('account', null);

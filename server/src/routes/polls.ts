@@ -30,6 +30,8 @@ interface VoteAnswer {
 
 interface EarlyAnswer extends VoteAnswer {
   bytes: Buffer;
+  /** The whole header set of this answer before routing, made the first time it is sent so. */
+  rawHeaders?: OutgoingHttpHeaders;
 }
 
 const NO_POLL: VoteAnswer = { status: 404, body: { success: false, error: 'Poll not found' } };
@@ -265,6 +267,26 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
     const pollId = match?.[1] === undefined ? undefined : parseId(match[1]);
     const length = earlyShape(request.headers);
     if (pollId === undefined || length === undefined || request.headers.expect !== undefined) return false;
+    const vote = (account: Account, option: string): void => {
+      const optionId = parseId(option);
+      castAs(account, request.socket.remoteAddress ?? '', pollId, optionId).then(
+        (outcome) => {
+          const made = earlyAnswer(outcome, optionId);
+          const { status, bytes: answer, body } = made;
+          if (answer.length >= COMPRESS_THRESHOLD) {
+            handOn({ kind: 'answer', status, body });
+            return;
+          }
+          // hooksSay never changes once set, so the set is made once per answer of a batch.
+          made.rawHeaders ??= { ...hooksSay, ...answerHeaders, 'content-length': answer.length };
+          response.writeHead(status, made.rawHeaders);
+          response.end(answer);
+        },
+        (failure: unknown) => {
+          handOn({ kind: 'failure', error: failure instanceof Error ? failure : new Error(String(failure)) });
+        },
+      );
+    };
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     // The client went away mid-body: there is nobody to answer.
@@ -276,21 +298,21 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
         handOn({ kind: 'body', bytes });
         return;
       }
-      const optionId = parseId(option);
-      castAs(reader, request.socket.remoteAddress ?? '', pollId, optionId).then(
-        (outcome) => {
-          const { status, bytes: answer, body } = earlyAnswer(outcome, optionId);
-          if (answer.length >= COMPRESS_THRESHOLD) {
-            handOn({ kind: 'answer', status, body });
-            return;
-          }
-          response.writeHead(status, { ...hooksSay, ...answerHeaders, 'content-length': answer.length });
-          response.end(answer);
-        },
-        (failure: unknown) => {
-          handOn({ kind: 'failure', error: failure instanceof Error ? failure : new Error(String(failure)) });
-        },
-      );
+      if (typeof reader === 'function') {
+        // First seen in this process: found as the session guard would find it. Without a
+        // session (or an answer from the database) the routes take it, guard and all.
+        reader().then(
+          (account) => {
+            if (account === null) handOn({ kind: 'body', bytes });
+            else vote(account, option);
+          },
+          () => {
+            handOn({ kind: 'body', bytes });
+          },
+        );
+      } else {
+        vote(reader, option);
+      }
     });
     return true;
   });

@@ -10,6 +10,7 @@ import {
   type TestServer,
   type Wire,
 } from '../support/harness.js';
+import { newSessionToken } from '../../src/auth/tokens.js';
 
 const ALLOWED_ORIGIN = 'https://app.example';
 const PER_MINUTE = 60;
@@ -336,6 +337,51 @@ describe('signed-in votes taken before routing', () => {
         routed: !beforeRouting,
       });
     }
+  });
+
+  it('finds a reader first seen in a vote as the session guard would, and routes a token without a session', async () => {
+    const fresh = new Map<TestServer, string>();
+    const small: { poll: number; option: number }[] = [];
+    for (const server of [raw, full]) {
+      fresh.set(server, await server.tokenFor({ identifier: uniquePhone() }));
+      // Short enough that its answers are not compressed, so they may leave before routing.
+      const db = server.database.handle.db;
+      const poll = await db
+        .insertInto('polls')
+        .values({ question: 'Yes?', category: 'local', district: 'National', created_at: 'x' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const option = await db
+        .insertInto('poll_options')
+        .values({ poll_id: poll.id, option_text: 'Yes', display_order: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      small.push({ poll: poll.id, option: option.id });
+    }
+    expect(small[0]).toEqual(small[1]);
+    const vote = async (token: (server: TestServer) => string) => {
+      const before = routed;
+      const send = (server: TestServer) =>
+        overTheWire(
+          bases.get(server) ?? '',
+          `/api/polls/${small[0]?.poll ?? 0}/vote`,
+          { 'content-type': 'application/json', authorization: `Bearer ${token(server)}` },
+          'POST',
+          `{"option_id":"${small[0]?.option ?? 0}"}`,
+        );
+      const answerA = await send(raw);
+      const answerB = await send(full);
+      expect({ status: answerA.status, headers: answerA.headers }).toEqual({
+        status: answerB.status,
+        headers: answerB.headers,
+      });
+      expect(answerA.body.equals(answerB.body)).toBe(true);
+      return { status: answerA.status, routed: routed > before };
+    };
+    expect(await vote((server) => fresh.get(server) ?? '')).toEqual({ status: 200, routed: false });
+    // Shaped like a token, but no session has it: the routes count it as an anonymous vote.
+    const unknown = newSessionToken();
+    expect(await vote(() => unknown)).toEqual({ status: 200, routed: true });
   });
 
   it('hands a failed write to the routes, which answer it as they would have', async () => {
