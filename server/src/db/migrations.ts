@@ -348,6 +348,30 @@ const accountsCounter: Migration = {
   },
 };
 
+/**
+ * Votes counted but not yet added to their poll's counters. Signed-in votes on PostgreSQL add
+ * their counts here rather than to the counter rows, whose lock every vote of a busy poll would
+ * otherwise wait for until the one before had flushed its commit; the counts move to the
+ * counters a moment later, and every read adds what is still here.
+ */
+const pendingVoteCounts: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('poll_vote_counts_pending')
+      .addColumn('poll_id', 'integer', (col) => col.notNull().references('polls.id').onDelete('cascade'))
+      .addColumn('option_id', 'integer', (col) =>
+        col.notNull().references('poll_options.id').onDelete('cascade'),
+      )
+      .addColumn('votes', 'integer', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('poll_vote_counts_pending_poll')
+      .on('poll_vote_counts_pending')
+      .column('poll_id')
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
     getMigrations: () =>
@@ -356,6 +380,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0002_hardening': hardening(phoneRegion),
         '0003_scale': scale,
         '0004_accounts_counter': accountsCounter,
+        '0005_pending_vote_counts': pendingVoteCounts,
       }),
   };
 }

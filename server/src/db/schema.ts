@@ -150,6 +150,13 @@ export interface PollVotesTable {
   created_at: string;
 }
 
+/** Counts of votes not yet added to the counters (see the migration that made the table). */
+export interface PollVoteCountsPendingTable {
+  poll_id: number;
+  option_id: number;
+  votes: number;
+}
+
 export interface AdsTable {
   id: Generated<number>;
   headline: string;
@@ -199,6 +206,7 @@ export interface Database {
   polls: PollsTable;
   poll_options: PollOptionsTable;
   poll_votes: PollVotesTable;
+  poll_vote_counts_pending: PollVoteCountsPendingTable;
   ads: AdsTable;
   breaking_updates: BreakingUpdatesTable;
   media: MediaTable;

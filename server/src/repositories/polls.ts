@@ -145,6 +145,12 @@ export class PollsRepository {
   async findWithOptions(ids: number[]): Promise<Map<number, PollWithOptions>> {
     const result = new Map<number, PollWithOptions>();
     if (ids.length === 0) return result;
+    if (this.handle?.dialect === 'postgres') {
+      type Row = { polls: Poll[]; options: PollOption[]; added: [number, number][] };
+      const { rows } = await this.db.executeQuery<Row>(CompiledQuery.raw(POLLS_SQL, [ids]));
+      const row = rows[0];
+      return row === undefined ? result : withPending(row.polls, row.options, row.added);
+    }
     const [polls, options] = await Promise.all([
       this.db.selectFrom('polls').selectAll().where('id', 'in', ids).execute(),
       this.db
@@ -332,12 +338,17 @@ interface BatchRow {
   votes: [number, number, number, boolean][];
   polls: Poll[];
   options: PollOption[];
+  /** Per option: the votes not in its counter yet (this statement's and earlier pending ones). */
+  added: [number, number][];
 }
 
 /**
- * $1..$3: poll, option and account of each vote; $4: the time. Rows are inserted and counters
- * updated in id order (the plans of these few rows follow it), so batches in flight here and in
- * other processes queue on each other's locks rather than deadlock.
+ * $1..$3: poll, option and account of each vote; $4: the time. The counts go to
+ * poll_vote_counts_pending, not to the counter rows: every batch would queue on a busy poll's
+ * counter lock until the batch before had flushed its commit, so the votes of one poll could be
+ * counted no faster than the disk flushes. Inserted in id order, so batches in flight here and in
+ * other processes wait on each other's (poll, account) keys rather than deadlock. The polls come
+ * back as this statement's snapshot saw them, with what is still pending added in `added`.
  */
 const VOTE_BATCH_SQL = `
   with v as (
@@ -351,28 +362,20 @@ const VOTE_BATCH_SQL = `
     order by v.poll_id, v.account_id
     on conflict (poll_id, account_id) do nothing
     returning poll_id, option_id, account_id
-  ), counted_options as (
-    update poll_options set votes_count = poll_options.votes_count + c.n
-    from (select option_id, count(*) as n from ins group by option_id order by option_id) c
-    where poll_options.id = c.option_id
-    returning poll_options.*
-  ), counted_polls as (
-    update polls set total_votes = polls.total_votes + c.n
-    from (select poll_id, count(*) as n from ins group by poll_id order by poll_id) c
-    where polls.id = c.poll_id
-    returning polls.*
+  ), fresh as (
+    select poll_id, option_id, count(*)::int as n from ins group by poll_id, option_id
+  ), pending as (
+    insert into poll_vote_counts_pending (poll_id, option_id, votes)
+    select poll_id, option_id, n from fresh
   ), touched as (
     select distinct poll_id from v
-  ), polls_after as (
-    select * from counted_polls
-    union all
-    select p.* from polls p join touched t on t.poll_id = p.id
-    where p.id not in (select id from counted_polls)
-  ), options_after as (
-    select * from counted_options
-    union all
-    select o.* from poll_options o join touched t on t.poll_id = o.poll_id
-    where o.id not in (select id from counted_options)
+  ), added as (
+    select option_id, sum(n)::int as n from (
+      select option_id, votes as n from poll_vote_counts_pending
+      where poll_id in (select poll_id from touched)
+      union all
+      select option_id, n from fresh
+    ) counts group by option_id
   ), answered as (
     select poll_id, account_id, option_id, true as fresh from ins
     union all
@@ -384,9 +387,65 @@ const VOTE_BATCH_SQL = `
   select
     (select coalesce(json_agg(json_build_array(poll_id, account_id, option_id, fresh)), '[]') from answered)
       as votes,
-    (select coalesce(json_agg(p), '[]') from polls_after p) as polls,
-    (select coalesce(json_agg(o order by o.display_order, o.id), '[]') from options_after o) as options
+    (select coalesce(json_agg(p), '[]') from polls p join touched t on t.poll_id = p.id) as polls,
+    (select coalesce(json_agg(o order by o.display_order, o.id), '[]')
+      from poll_options o join touched t on t.poll_id = o.poll_id) as options,
+    (select coalesce(json_agg(json_build_array(option_id, n)), '[]') from added) as added
 `;
+
+/** The polls with their options in order, each count with what is still pending added. */
+function withPending(
+  polls: Poll[],
+  options: PollOption[],
+  added: [number, number][],
+): Map<number, PollWithOptions> {
+  const pending = new Map(added);
+  const result = new Map<number, PollWithOptions>();
+  for (const poll of polls) result.set(poll.id, { poll, options: [] });
+  for (const stored of options) {
+    const found = result.get(stored.poll_id);
+    if (found === undefined) continue;
+    const more = pending.get(stored.id) ?? 0;
+    found.options.push(more === 0 ? stored : { ...stored, votes_count: stored.votes_count + more });
+    if (more !== 0) found.poll = { ...found.poll, total_votes: found.poll.total_votes + more };
+  }
+  return result;
+}
+
+/** PostgreSQL: polls, options and pending counts read in one statement, so from one snapshot. */
+const POLLS_SQL = `
+  select
+    (select coalesce(json_agg(p), '[]') from polls p where p.id = any($1::int[])) as polls,
+    (select coalesce(json_agg(o order by o.display_order, o.id), '[]')
+      from poll_options o where o.poll_id = any($1::int[])) as options,
+    (select coalesce(json_agg(json_build_array(option_id, n)), '[]') from (
+      select option_id, sum(votes)::int as n from poll_vote_counts_pending
+      where poll_id = any($1::int[]) group by option_id
+    ) pending) as added
+`;
+
+/**
+ * Moves the pending counts to the counters: options first, then polls, as every vote that
+ * updates counters itself does, so the two never wait on each other in a circle.
+ */
+const FOLD_OPTIONS_SQL = `
+  with moved as (
+    delete from poll_vote_counts_pending returning poll_id, option_id, votes
+  ), by_option as (
+    select option_id, sum(votes)::int as n from moved group by option_id
+  ), counted as (
+    update poll_options o set votes_count = o.votes_count + b.n from by_option b where o.id = b.option_id
+  )
+  select poll_id, sum(votes)::int as n from moved group by poll_id order by poll_id
+`;
+const FOLD_POLLS_SQL = `
+  update polls p set total_votes = p.total_votes + c.n
+  from unnest($1::int[], $2::int[]) as c(id, n) where p.id = c.id
+`;
+/** One process folds at a time (an advisory lock's key); the others leave it to that one. */
+const FOLD_LOCK = 0x5a4e5601;
+/** Pending counts wait this long for more to join them. */
+const FOLD_AFTER_MS = 100;
 
 interface Written {
   counted: Map<string, { fresh: boolean; optionId: number }>;
@@ -404,16 +463,19 @@ type PendingVote = Queued<AccountVote>;
 
 /**
  * PostgreSQL: signed-in votes that arrive together are written by one statement, so they share
- * one commit (one WAL flush) and hold each poll's row lock once. One vote at a time would hold
- * that lock from its update to its flushed commit, and every other vote of the poll would wait
- * for it: a popular poll would count no faster than the disk flushes. While the batches allowed
- * out are out, the next one gathers. A batch that fails as a whole (a deadlock with another
- * batch, say) is retried one vote at a time, so one vote's trouble stays that vote's.
+ * one commit (one WAL flush). Their counts wait in poll_vote_counts_pending, which takes no lock
+ * of the poll's counters (see VOTE_BATCH_SQL), and a fold moves them into the counters a moment
+ * later. While the batches allowed out are out, the next one gathers. A batch that fails as a
+ * whole (a deadlock with another batch, say) is retried one vote at a time, so one vote's
+ * trouble stays that vote's.
  */
 export class AccountVoteBatch {
   private queue: PendingVote[] = [];
   private scheduled = false;
   private inFlight = 0;
+  private folding: NodeJS.Timeout | undefined;
+  /** Batches written; a fold that sees it move on the way is followed by another. */
+  private batches = 0;
 
   constructor(
     private readonly polls: Pick<PollsRepository, 'findWithOptions' | 'voteInOneStatement' | 'db'>,
@@ -473,6 +535,8 @@ export class AccountVoteBatch {
     let written: Written;
     try {
       written = await this.insert(batch);
+      this.batches += 1;
+      this.foldSoon();
     } catch {
       await Promise.all(votes.map((vote) => this.one(vote)));
       return;
@@ -514,16 +578,31 @@ export class AccountVoteBatch {
         : (await this.pool.query<BatchRow>({ name: 'zarnik-vote-batch', text: VOTE_BATCH_SQL, values })).rows;
     const row = rows[0];
     const counted = new Map<string, { fresh: boolean; optionId: number }>();
-    const after = new Map<number, PollWithOptions>();
-    if (row === undefined) return { counted, after };
+    if (row === undefined) return { counted, after: new Map() };
     for (const [pollId, accountId, optionId, fresh] of row.votes) {
       // An earlier vote and this statement's fresh one may both show up: the fresh one wins.
       const key = `${pollId}:${accountId}`;
       if (fresh || !counted.has(key)) counted.set(key, { fresh, optionId });
     }
-    for (const poll of row.polls) after.set(poll.id, { poll, options: [] });
-    for (const option of row.options) after.get(option.poll_id)?.options.push(option);
-    return { counted, after };
+    return { counted, after: withPending(row.polls, row.options, row.added) };
+  }
+
+  private foldSoon(): void {
+    if (this.pool === undefined || this.folding !== undefined) return;
+    const pool = this.pool;
+    this.folding = setTimeout(() => {
+      const seen = this.batches;
+      void foldPendingCounts(pool)
+        .catch(() => {
+          // Pending counts are read with the counters, so a fold that failed (a deadlock, a
+          // restart of the database) loses nothing: the next one moves them.
+        })
+        .finally(() => {
+          this.folding = undefined;
+          if (this.batches !== seen) this.foldSoon();
+        });
+    }, FOLD_AFTER_MS);
+    this.folding.unref();
   }
 
   /** One vote on its own, as it was written before batches. */
@@ -550,6 +629,42 @@ export class AccountVoteBatch {
     } catch (error) {
       vote.reject(error);
     }
+  }
+}
+
+/**
+ * Moves every pending vote count into the counters in one transaction, unless another process
+ * is doing so (then that one does). Reads add what is pending, so a count is never seen twice
+ * or missed: the move commits at once.
+ */
+export async function foldPendingCounts(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('begin');
+    try {
+      const lock = await client.query<{ ok: boolean }>('select pg_try_advisory_xact_lock($1) as ok', [
+        FOLD_LOCK,
+      ]);
+      if (lock.rows[0]?.ok === true) {
+        const moved = await client.query<{ poll_id: number; n: number }>(FOLD_OPTIONS_SQL);
+        if (moved.rows.length > 0) {
+          await client.query(FOLD_POLLS_SQL, [
+            moved.rows.map((row) => row.poll_id),
+            moved.rows.map((row) => row.n),
+          ]);
+        }
+      }
+      await client.query('commit');
+    } catch (error) {
+      await client.query('rollback').catch((failure: unknown) => {
+        // A connection that cannot even roll back goes, rather than back to the pool.
+        broken = failure instanceof Error ? failure : new Error(String(failure));
+      });
+      throw error;
+    }
+  } finally {
+    client.release(broken);
   }
 }
 

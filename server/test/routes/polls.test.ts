@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { SqliteVoteGroups } from '../../src/repositories/polls.js';
+import { foldPendingCounts, SqliteVoteGroups } from '../../src/repositories/polls.js';
 import {
   createTestDatabase,
   startTestServer,
@@ -205,3 +205,68 @@ describe('a vote group on SQLite with one failing insert', () => {
     }
   });
 });
+
+describe.each(DIALECTS.filter((dialect) => dialect.name === 'postgres'))(
+  'vote counts waiting to be added [$name]',
+  ({ name, available }) => {
+    it.skipIf(!available)(
+      'are read with the counters, and moved into them once, by one of two folds',
+      async () => {
+        const server = await startTestServer(name);
+        try {
+          const { db, pool } = server.database.handle;
+          if (pool === undefined) throw new Error('no pool');
+          const { polls } = server.app.services;
+          const counts = async () => {
+            const found = await polls.find(1);
+            return [found?.poll.total_votes, ...(found?.options.map((option) => option.votes_count) ?? [])];
+          };
+          const stored = async () => {
+            const rows = await db
+              .selectFrom('poll_options')
+              .select('votes_count')
+              .where('poll_id', '=', 1)
+              .orderBy('display_order')
+              .orderBy('id')
+              .execute();
+            return rows.map((row) => row.votes_count);
+          };
+          const waiting = async () =>
+            (
+              await db
+                .selectFrom('poll_vote_counts_pending')
+                .select((eb) => eb.fn.countAll<string>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n;
+          const [total, ...options] = await counts();
+          const tokens = await Promise.all(
+            Array.from({ length: 12 }, () => server.tokenFor({ identifier: uniquePhone() })),
+          );
+          const answers = await Promise.all(
+            tokens.map((token, i) =>
+              server.app.inject({
+                method: 'POST',
+                url: '/api/polls/1/vote',
+                headers: { authorization: `Bearer ${token}` },
+                payload: { option_id: String(1 + (i % 3)) },
+              }),
+            ),
+          );
+          expect(answers.map((answer) => answer.statusCode)).toEqual(tokens.map(() => 200));
+          const expected = [Number(total) + 12, ...options.map((count) => Number(count) + 4)];
+          // At once, whether or not the counts have been moved yet.
+          expect(await counts()).toEqual(expected);
+          await Promise.all([foldPendingCounts(pool), foldPendingCounts(pool)]);
+          expect(await waiting()).toBe(0);
+          expect(await stored()).toEqual(expected.slice(1));
+          expect(await counts()).toEqual(expected);
+          const answered = answers.map((answer) => json<{ poll: PollJson }>(answer).poll.total_votes);
+          expect(Math.max(...answered)).toBe(expected[0]);
+        } finally {
+          await server.app.close();
+          await server.database.dispose();
+        }
+      },
+    );
+  },
+);
