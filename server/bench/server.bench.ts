@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { hashToken, newSessionToken } from '../src/auth/tokens.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
@@ -229,6 +229,17 @@ async function startServer(
   // Every worker is up once each has answered; round-robin spreads these over them.
   for (let i = 0; i < workers * 4; i += 1) await fetch(`${base}/api/news?limit=1`);
   return { child, base };
+}
+
+/** A poll's votes as readers see them: its counter and what still waits to be added to it. */
+async function countedVotes(db: Kysely<Database>, pollId: number): Promise<number> {
+  // One statement, so a fold of the pending counts cannot fall between the two reads.
+  const row = await sql<{ n: number }>`
+    select cast(total_votes + coalesce(
+      (select sum(votes) from poll_vote_counts_pending where poll_id = ${pollId}), 0
+    ) as integer) as n from polls where id = ${pollId}
+  `.execute(db);
+  return row.rows[0]?.n ?? 0;
 }
 
 /** The raw baseline: node:http answering stored bytes, plain or compressed by Accept-Encoding. */
@@ -480,11 +491,7 @@ async function mixedLoad(
     .select(['reads_count', 'comments_count'])
     .where('id', '=', story)
     .executeTakeFirstOrThrow();
-  const votesBefore = await handle.db
-    .selectFrom('polls')
-    .select('total_votes')
-    .where('id', '=', poll?.id ?? 0)
-    .executeTakeFirstOrThrow();
+  const votesBefore = await countedVotes(handle.db, poll?.id ?? 0);
   const acked = { read: 0, vote: 0, comment: 0 };
   const statuses = new Map<number, number>();
   let voter = 0;
@@ -539,15 +546,11 @@ async function mixedLoad(
     .select(['reads_count', 'comments_count'])
     .where('id', '=', story)
     .executeTakeFirstOrThrow();
-  const votesAfter = await handle.db
-    .selectFrom('polls')
-    .select('total_votes')
-    .where('id', '=', poll?.id ?? 0)
-    .executeTakeFirstOrThrow();
+  const votesAfter = await countedVotes(handle.db, poll?.id ?? 0);
   await handle.db.destroy();
   const stored = {
     read: readsAfter.reads_count - readsBefore.reads_count,
-    vote: votesAfter.total_votes - votesBefore.total_votes,
+    vote: votesAfter - votesBefore,
     comment: readsAfter.comments_count - readsBefore.comments_count,
   };
   const fiveHundreds = [...statuses].filter(([status]) => status >= 500).reduce((sum, [, n]) => sum + n, 0);
