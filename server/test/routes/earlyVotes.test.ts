@@ -29,6 +29,26 @@ function comparable(response: LightMyRequestResponse): Record<string, string> {
   return headers;
 }
 
+/** A National poll with these choices in order; its id and its options' ids. */
+async function addPoll(
+  server: TestServer,
+  question: string,
+  choices: string[],
+): Promise<{ poll: number; options: number[] }> {
+  const db = server.database.handle.db;
+  const poll = await db
+    .insertInto('polls')
+    .values({ question, category: 'local', district: 'National', created_at: 'x' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const options = await db
+    .insertInto('poll_options')
+    .values(choices.map((option_text, display_order) => ({ poll_id: poll.id, option_text, display_order })))
+    .returning('id')
+    .execute();
+  return { poll: poll.id, options: options.map((option) => option.id) };
+}
+
 /**
  * Seeded alike on every server: poll 3 closed, a poll whose answers are over the compression
  * threshold, four signed-in readers.
@@ -36,27 +56,15 @@ function comparable(response: LightMyRequestResponse): Record<string, string> {
 async function prepare(
   server: TestServer,
 ): Promise<{ readers: string[]; bigPoll: number; bigOption: number }> {
-  const db = server.database.handle.db;
-  await db.updateTable('polls').set({ is_active: 0 }).where('id', '=', 3).execute();
-  const poll = await db
-    .insertInto('polls')
-    .values({ question: 'Which plan?', category: 'local', district: 'National', created_at: 'x' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const options = await db
-    .insertInto('poll_options')
-    .values(
-      [0, 1, 2].map((order) => ({
-        poll_id: poll.id,
-        option_text: `Plan ${order}: ${'a long description of the plan '.repeat(12)}`,
-        display_order: order,
-      })),
-    )
-    .returning('id')
-    .execute();
+  await server.database.handle.db.updateTable('polls').set({ is_active: 0 }).where('id', '=', 3).execute();
+  const { poll, options } = await addPoll(
+    server,
+    'Which plan?',
+    [0, 1, 2].map((order) => `Plan ${order}: ${'a long description of the plan '.repeat(12)}`),
+  );
   const readers: string[] = [];
   for (let i = 0; i < 4; i += 1) readers.push(await server.tokenFor({ identifier: uniquePhone() }));
-  return { readers, bigPoll: poll.id, bigOption: options[0]?.id ?? 0 };
+  return { readers, bigPoll: poll, bigOption: options[0] ?? 0 };
 }
 
 interface Request {
@@ -345,18 +353,8 @@ describe('signed-in votes taken before routing', () => {
     for (const server of [raw, full]) {
       fresh.set(server, await server.tokenFor({ identifier: uniquePhone() }));
       // Short enough that its answers are not compressed, so they may leave before routing.
-      const db = server.database.handle.db;
-      const poll = await db
-        .insertInto('polls')
-        .values({ question: 'Yes?', category: 'local', district: 'National', created_at: 'x' })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const option = await db
-        .insertInto('poll_options')
-        .values({ poll_id: poll.id, option_text: 'Yes', display_order: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      small.push({ poll: poll.id, option: option.id });
+      const { poll, options } = await addPoll(server, 'Yes?', ['Yes']);
+      small.push({ poll, option: options[0] ?? 0 });
     }
     expect(small[0]).toEqual(small[1]);
     const vote = async (token: (server: TestServer) => string) => {
