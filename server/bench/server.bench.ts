@@ -11,7 +11,7 @@
  * first) with RATE_LIMITS=off.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -279,8 +279,6 @@ type Load = Omit<autocannon.Options, 'url' | 'connections' | 'duration'> & {
 };
 
 const VOTE_REQUEST = fileURLToPath(new URL('./voteRequest.cjs', import.meta.url));
-/** Votes asked for so far: the next run's first vote (see voteRequest.cjs). */
-let votesSent = 0;
 
 async function cannon(
   base: string,
@@ -289,11 +287,6 @@ async function cannon(
   seconds = SECONDS,
   threads = LOAD_THREADS,
 ): Promise<Figure> {
-  if (votes) {
-    // Read by the load threads as they start.
-    process.env.BENCH_VOTE_OFFSET = String(votesSent);
-    process.env.BENCH_VOTE_LANES = String(threads);
-  }
   const result = await autocannon({
     url: base + path,
     connections: CONNECTIONS,
@@ -302,8 +295,6 @@ async function cannon(
     ...load,
     ...(votes ? { requests: [{ method: 'POST', setupRequest: VOTE_REQUEST }] } : {}),
   });
-  // Threads build requests ahead of sending them: leave room for those never sent.
-  if (votes) votesSent += result.requests.sent + 2 * CONNECTIONS + threads;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -394,6 +385,10 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
     const votesFile = join(dataDir, 'votes.json');
     writeFileSync(votesFile, JSON.stringify({ tokens: filled.tokens, polls: filled.polls }));
     process.env.BENCH_VOTES_FILE = votesFile;
+    // Blocks of vote numbers taken so far in this database (see voteRequest.cjs).
+    const claims = join(dataDir, 'vote-claims');
+    mkdirSync(claims);
+    process.env.BENCH_VOTE_CLAIMS = claims;
     const voteLoad: Load = { votes: true };
     const signedIn = { headers: { authorization: `Bearer ${filled.tokens[VOTERS - 1] ?? ''}` } };
     const name = dialect === 'sqlite' ? 'sqlite' : 'pg';
