@@ -486,8 +486,8 @@ export class AccountVoteBatch {
     private readonly maxVotes = 500,
     /**
      * A batch spends most of its time on the way to and from the database; with a few out at
-     * once the database is kept busy (their counter updates queue on the row locks). Four
-     * counted clearly more than two here, eight no more than four.
+     * once the database is kept busy. Four counted clearly more than two here; eight, with the
+     * votes shared out over them, less than four.
      */
     private readonly maxInFlight = 4,
   ) {}
@@ -510,8 +510,13 @@ export class AccountVoteBatch {
   }
 
   private send(): void {
+    // What waits is shared out over the free slots: a statement runs in one backend, so a few
+    // smaller batches side by side answer sooner than one large one (50 votes take about twice
+    // as long as 13).
+    const free = this.maxInFlight - this.inFlight;
+    const per = free > 0 ? Math.min(this.maxVotes, Math.ceil(this.queue.length / free)) : 0;
     while (this.inFlight < this.maxInFlight && this.queue.length > 0) {
-      const votes = this.queue.splice(0, this.maxVotes);
+      const votes = this.queue.splice(0, per);
       this.inFlight += 1;
       this.write(votes)
         .catch((error: unknown) => {

@@ -240,28 +240,35 @@ describe.each(DIALECTS.filter((dialect) => dialect.name === 'postgres'))(
             ).n;
           const [total, ...options] = await counts();
           const tokens = await Promise.all(
-            Array.from({ length: 12 }, () => server.tokenFor({ identifier: uniquePhone() })),
+            Array.from({ length: 13 }, () => server.tokenFor({ identifier: uniquePhone() })),
           );
-          const answers = await Promise.all(
-            tokens.map((token, i) =>
-              server.app.inject({
-                method: 'POST',
-                url: '/api/polls/1/vote',
-                headers: { authorization: `Bearer ${token}` },
-                payload: { option_id: String(1 + (i % 3)) },
-              }),
-            ),
-          );
-          expect(answers.map((answer) => answer.statusCode)).toEqual(tokens.map(() => 200));
-          const expected = [Number(total) + 12, ...options.map((count) => Number(count) + 4)];
+          const vote = (token: string, i: number) =>
+            server.app.inject({
+              method: 'POST',
+              url: '/api/polls/1/vote',
+              headers: { authorization: `Bearer ${token}` },
+              payload: { option_id: String(1 + (i % 3)) },
+            });
+          const answers = await Promise.all(tokens.slice(0, 12).map(vote));
+          expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+          // Batches written side by side see their own votes, not always each other's.
+          const answered = answers.map((answer) => json<{ poll: PollJson }>(answer).poll.total_votes);
+          for (const seen of answered)
+            expect(seen - Number(total)).toSatisfy((n: number) => n >= 1 && n <= 12);
+          // A vote after them, before any fold, is answered with every count still waiting.
+          const last = await vote(tokens[12] ?? '', 12);
+          expect(json<{ poll: PollJson }>(last).poll.total_votes).toBe(Number(total) + 13);
+          const expected = [
+            Number(total) + 13,
+            Number(options[0]) + 5,
+            ...options.slice(1).map((count) => Number(count) + 4),
+          ];
           // At once, whether or not the counts have been moved yet.
           expect(await counts()).toEqual(expected);
           await Promise.all([foldPendingCounts(pool), foldPendingCounts(pool)]);
           expect(await waiting()).toBe(0);
           expect(await stored()).toEqual(expected.slice(1));
           expect(await counts()).toEqual(expected);
-          const answered = answers.map((answer) => json<{ poll: PollJson }>(answer).poll.total_votes);
-          expect(Math.max(...answered)).toBe(expected[0]);
         } finally {
           await server.app.close();
           await server.database.dispose();
