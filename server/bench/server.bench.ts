@@ -7,11 +7,11 @@
  * Settings: BENCH_SECONDS (5), BENCH_RUNS (3), BENCH_CONNECTIONS (100), BENCH_DIALECTS
  * (sqlite,postgres), BENCH_ROWS (all: while working on a few rows, a comma list of words of their
  * labels, e.g. "vote,signed in,WORKERS,mixed"; page 1 and the raw baseline always run),
- * BENCH_PROFILE (a folder for the servers' CPU profiles). The servers run from dist/ (built
- * first) with RATE_LIMITS=off.
+ * BENCH_PROFILE (a folder for the servers' CPU profiles), BENCH_VERBOSE (each run, see below).
+ * The servers run from dist/ (built first) with RATE_LIMITS=off.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -225,6 +225,7 @@ async function startServer(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
+  serverPid = child.pid;
   await waitFor(`${base}/api/news?limit=1`, child);
   // Every worker is up once each has answered; round-robin spreads these over them.
   for (let i = 0; i < workers * 4; i += 1) await fetch(`${base}/api/news?limit=1`);
@@ -307,7 +308,19 @@ async function cannon(
 async function measure(base: string, path: string, load: Load = {}, threads = LOAD_THREADS): Promise<Figure> {
   await cannon(base, path, load, 1, threads); // warm-up: caches, JIT, connections
   const runs: Figure[] = [];
-  for (let i = 0; i < RUNS; i += 1) runs.push(await cannon(base, path, load, SECONDS, threads));
+  for (let i = 0; i < RUNS; i += 1) {
+    const before = VERBOSE ? usage() : undefined;
+    const run = await cannon(base, path, load, SECONDS, threads);
+    runs.push(run);
+    if (before !== undefined) {
+      const after = usage();
+      const share = (a: number, b: number): string => `${((100 * a) / b).toFixed(0)}%`;
+      const wall = after.all - before.all;
+      console.log(
+        `    run ${i + 1}: ${fmt(run.rps)} req/s p99 ${run.p99} ms; server CPU ${share(after.server - before.server, SECONDS * 100)}, host busy ${share(wall - (after.idle - before.idle), wall)}`,
+      );
+    }
+  }
   return {
     rps: median(runs.map((run) => run.rps)),
     p50: median(runs.map((run) => run.p50)),
@@ -315,6 +328,25 @@ async function measure(base: string, path: string, load: Load = {}, threads = LO
     errors: runs.reduce((sum, run) => sum + run.errors, 0),
     non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
   };
+}
+
+/**
+ * BENCH_VERBOSE=1 (Linux): each run's figure, the CPU the server process used (100 % is one core;
+ * with WORKERS, only the primary's) and how busy the whole host was. A row whose runs differ
+ * while the CPU per request stays the same was measured on a host that changed speed.
+ */
+const VERBOSE = process.env.BENCH_VERBOSE === '1';
+let serverPid: number | undefined;
+
+function usage(): { server: number; all: number; idle: number } {
+  const cpu = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').split(/\s+/).slice(1).map(Number);
+  const all = cpu.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0);
+  let server = 0;
+  if (serverPid !== undefined) {
+    const fields = readFileSync(`/proc/${serverPid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    server = Number(fields[11]) + Number(fields[12]);
+  }
+  return { server, all, idle: (cpu[3] ?? 0) + (cpu[4] ?? 0) };
 }
 
 // ---- report ----

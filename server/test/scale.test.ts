@@ -307,18 +307,30 @@ describe('a busy database', () => {
     }
   });
 
-  it('checks an anonymous voter through the (poll, voter, time) index', async () => {
+  it('checks and purges anonymous voters through indexes that hold only their votes', async () => {
     const server = await startTestServer('sqlite');
     try {
       const sqlite = new SqliteDatabase(join(server.database.env.DATA_DIR, 'zarnik-news.db'));
-      const compiled = server.app.services.polls
-        .anonymousVotesSince(1, 'abc', '2030-01-01T00:00:00.000Z')
-        .compile();
-      const plan = sqlite
-        .prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`)
-        .all(...(compiled.parameters as unknown[])) as { detail: string }[];
+      const { polls } = server.app.services;
+      const planOf = (compiled: { sql: string; parameters: readonly unknown[] }): string =>
+        (
+          sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.parameters) as {
+            detail: string;
+          }[]
+        )
+          .map((row) => row.detail)
+          .join('\n');
+      const check = planOf(polls.anonymousVotesSince(1, 'abc', '2030-01-01T00:00:00.000Z').compile());
+      const purge = planOf(polls.voterKeysUpTo(new Date('2030-01-01T00:00:00.000Z')).compile());
+      // Partial: a signed-in vote (no voter key) is in neither index.
+      const partial = (sqlite.pragma('index_list(poll_votes)') as { name: string; partial: number }[])
+        .filter((index) => index.partial === 1)
+        .map((index) => index.name)
+        .sort();
       sqlite.close();
-      expect(plan.map((row) => row.detail).join('\n')).toContain('poll_votes_voter');
+      expect(check).toContain('poll_votes_voter');
+      expect(purge).toContain('poll_votes_created');
+      expect(partial).toEqual(['poll_votes_created', 'poll_votes_voter']);
     } finally {
       await server.app.close();
       await server.database.dispose();

@@ -372,6 +372,30 @@ const pendingVoteCounts: Migration = {
   },
 };
 
+/**
+ * Only anonymous votes carry a voter key, and only they are looked up by it (the per-address
+ * check) or purged by time (the key is dropped after its day). Kept to those rows, the two
+ * indexes cost a signed-in vote nothing: its insert touches the table and the one-vote index.
+ */
+const partialVoterIndexes: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.dropIndex('poll_votes_voter').execute();
+    await db.schema
+      .createIndex('poll_votes_voter')
+      .on('poll_votes')
+      .columns(['poll_id', 'voter_hash', 'created_at'])
+      .where(sql.ref('voter_hash'), 'is not', null)
+      .execute();
+    await db.schema.dropIndex('poll_votes_created').execute();
+    await db.schema
+      .createIndex('poll_votes_created')
+      .on('poll_votes')
+      .column('created_at')
+      .where(sql.ref('voter_hash'), 'is not', null)
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
     getMigrations: () =>
@@ -381,6 +405,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0003_scale': scale,
         '0004_accounts_counter': accountsCounter,
         '0005_pending_vote_counts': pendingVoteCounts,
+        '0006_partial_voter_indexes': partialVoterIndexes,
       }),
   };
 }

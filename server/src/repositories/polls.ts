@@ -322,13 +322,17 @@ export class PollsRepository {
 
   /** Forgets the voter keys of anonymous votes older than the cap's window; the votes stay. */
   async dropVoterKeys(before: Date): Promise<number> {
-    const result = await this.db
+    const result = await this.voterKeysUpTo(before).executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /** A range of poll_votes_created, which holds the votes with a voter key and no others. */
+  voterKeysUpTo(before: Date) {
+    return this.db
       .updateTable('poll_votes')
       .set({ voter_hash: null })
       .where('voter_hash', 'is not', null)
-      .where('created_at', '<=', before.toISOString())
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+      .where('created_at', '<=', before.toISOString());
   }
 }
 

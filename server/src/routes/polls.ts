@@ -70,8 +70,26 @@ function voteAnswer(outcome: CastVote, optionId: number | undefined): VoteAnswer
 /** The app sends `{"option_id":"12"}`: a few dozen bytes. Anything longer takes the full path. */
 const EARLY_BODY_LIMIT = 512;
 
+/** What the app's body starts with; the digits of the id and `"}` follow. */
+const APP_BODY_HEAD = Buffer.from('{"option_id":"');
+
+/** The id of `{"option_id":"<digits>"}` read off the bytes, without decoding and parsing them. */
+function appOption(bytes: Buffer): string | undefined {
+  const head = APP_BODY_HEAD.length;
+  const end = bytes.length - 2;
+  if (end <= head || end - head > 15 || bytes[end] !== 0x22 || bytes[end + 1] !== 0x7d) return undefined;
+  if (bytes.compare(APP_BODY_HEAD, 0, head, 0, head) !== 0) return undefined;
+  for (let i = head; i < end; i += 1) {
+    const byte = bytes[i] ?? 0;
+    if (byte < 0x30 || byte > 0x39) return undefined;
+  }
+  return bytes.toString('latin1', head, end);
+}
+
 /** The option id of a body exactly of the app's shape, else undefined (the full path judges it). */
 function earlyOption(bytes: Buffer): string | undefined {
+  const fast = appOption(bytes);
+  if (fast !== undefined) return fast;
   let value: unknown;
   try {
     value = JSON.parse(bytes.toString('utf8'));
