@@ -317,7 +317,7 @@ async function measure(base: string, path: string, load: Load = {}, threads = LO
       const share = (a: number, b: number): string => `${((100 * a) / b).toFixed(0)}%`;
       const wall = after.all - before.all;
       console.log(
-        `    run ${i + 1}: ${fmt(run.rps)} req/s p99 ${run.p99} ms; server CPU ${share(after.server - before.server, SECONDS * 100)}, host busy ${share(wall - (after.idle - before.idle), wall)}`,
+        `    run ${i + 1}: ${fmt(run.rps)} req/s p99 ${run.p99} ms; server CPU ${share(after.server - before.server, SECONDS * 100)}, host busy ${share(wall - (after.idle - before.idle), wall)}, stolen by the hypervisor ${share(after.steal - before.steal, wall)}`,
       );
     }
   }
@@ -332,13 +332,14 @@ async function measure(base: string, path: string, load: Load = {}, threads = LO
 
 /**
  * BENCH_VERBOSE=1 (Linux): each run's figure, the CPU the server process used (100 % is one core;
- * with WORKERS, only the primary's) and how busy the whole host was. A row whose runs differ
- * while the CPU per request stays the same was measured on a host that changed speed.
+ * with WORKERS, only the primary's), how busy the whole host was and how much of it a virtual
+ * machine's hypervisor gave to others. Runs that differ while the server's CPU share stays the same
+ * were measured on a host that changed speed.
  */
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
 let serverPid: number | undefined;
 
-function usage(): { server: number; all: number; idle: number } {
+function usage(): { server: number; all: number; idle: number; steal: number } {
   const cpu = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').split(/\s+/).slice(1).map(Number);
   const all = cpu.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0);
   let server = 0;
@@ -346,7 +347,7 @@ function usage(): { server: number; all: number; idle: number } {
     const fields = readFileSync(`/proc/${serverPid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
     server = Number(fields[11]) + Number(fields[12]);
   }
-  return { server, all, idle: (cpu[3] ?? 0) + (cpu[4] ?? 0) };
+  return { server, all, idle: (cpu[3] ?? 0) + (cpu[4] ?? 0), steal: cpu[7] ?? 0 };
 }
 
 // ---- report ----
