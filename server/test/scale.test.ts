@@ -129,6 +129,34 @@ describe.each(DIALECTS)('feed at scale [$name]', ({ name, available }) => {
       },
     );
 
+    it('reads a page by primary key, and leaves out a story taken down before the feed heard of it', async () => {
+      const { stories } = server.app.services;
+      const before = await stories.listPublished({ district: 'Hyderabad' }, 0, 4);
+      const [gone, ...kept] = before.map((story) => story.id);
+      // Changed behind the change watch's back: the positions still hold the story.
+      await server.database.handle.db
+        .updateTable('stories')
+        .set({ status: 'REJECTED' })
+        .where('id', '=', gone ?? 0)
+        .execute();
+      const after = await stories.listPublished({ district: 'Hyderabad' }, 0, 4);
+      await server.database.handle.db
+        .updateTable('stories')
+        .set({ status: 'APPROVED' })
+        .where('id', '=', gone ?? 0)
+        .execute();
+      expect(after.map((story) => story.id)).toEqual(kept);
+      if (server.database.handle.dialect === 'sqlite') {
+        const compiled = stories.rowsOf([1, 2, 3]).compile();
+        const sqlite = new SqliteDatabase(join(server.database.env.DATA_DIR, 'zarnik-news.db'));
+        const plan = sqlite.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.parameters) as {
+          detail: string;
+        }[];
+        sqlite.close();
+        expect(plan.map((row) => row.detail).join('\n')).toContain('INTEGER PRIMARY KEY');
+      }
+    });
+
     it('serves deep pages like page 1, and an unknown district as the National feed', async () => {
       const national = await expectedOrder({ district: 'Nowhere' });
       const body = json<Page>(await get('/api/news?district=Nowhere&page=3&limit=5'));

@@ -33,17 +33,21 @@ export class StoriesRepository {
     if (limit <= 0) return [];
     const ids = await this.positions.slice(filter, offset, limit);
     if (ids.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('stories')
-      .selectAll()
-      .where('id', 'in', ids)
-      .where('status', '=', 'APPROVED')
-      .execute();
-    const byId = new Map(rows.map((row) => [row.id, row]));
+    const rows = await this.rowsOf(ids).execute();
+    // A story taken down since the positions were read is left out here, not in the query.
+    const byId = new Map(rows.filter((row) => row.status === 'APPROVED').map((row) => [row.id, row]));
     return ids.flatMap((id) => {
       const row = byId.get(id);
       return row === undefined ? [] : [row];
     });
+  }
+
+  /**
+   * A page's rows by primary key. Nothing else in the query: with the status there too, SQLite
+   * read the whole published range of a feed index instead (20 ms at 100,000 stories).
+   */
+  rowsOf(ids: number[]) {
+    return this.db.selectFrom('stories').selectAll().where('id', 'in', ids);
   }
 
   async findPublished(id: number): Promise<Story | undefined> {
