@@ -376,6 +376,7 @@ describe('Accept-Encoding', () => {
     ['*', 'br'],
     ['', undefined],
   ] as const)('%s gives %s', (header, expected) => {
-    expect(preferredEncoding(header)).toBe(expected);
+    // The second answer comes from the judged headers.
+    expect([preferredEncoding(header), preferredEncoding(header)]).toEqual([expected, expected]);
   });
 });

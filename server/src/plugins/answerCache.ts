@@ -40,9 +40,20 @@ export class Answer {
   }
 }
 
+/** Browsers send one of a handful of Accept-Encoding values; each is judged once. */
+const judged = new Map<string, Encoding | undefined>();
+const JUDGED_MAX = 64;
+
 /** The best encoding the client accepts (brotli before gzip), or undefined for plain bytes. */
 export function preferredEncoding(header: string | undefined): Encoding | undefined {
   if (header === undefined || header === '') return undefined;
+  if (judged.has(header)) return judged.get(header);
+  const encoding = judge(header);
+  if (judged.size < JUDGED_MAX) judged.set(header, encoding);
+  return encoding;
+}
+
+function judge(header: string): Encoding | undefined {
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
