@@ -1,6 +1,6 @@
 /**
  * npm run bench:server — the server under autocannon, next to a raw node:http baseline in the
- * same run. A fresh database holds 100,000 stories and 200 comments on one story; each figure is
+ * same run. Each ratio's two sides are measured in turn (see measurePair). A fresh database holds 100,000 stories and 200 comments on one story; each figure is
  * the median of three runs and is printed with its budget (issue 11). One process and WORKERS=4,
  * on SQLite, and on PostgreSQL when its server binaries are installed.
  *
@@ -45,6 +45,7 @@ const VOTERS = 8000;
 const BENCH_POLLS = 96;
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const COMPRESSED = { 'accept-encoding': 'gzip, br' };
+const PAGE1 = '/api/news?page=1&limit=15';
 
 const DISTRICTS = [
   'National',
@@ -193,7 +194,7 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
 }
 
 async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
@@ -225,7 +226,6 @@ async function startServer(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  serverPid = child.pid;
   await waitFor(`${base}/api/news?limit=1`, child);
   // Every worker is up once each has answered; round-robin spreads these over them.
   for (let i = 0; i < workers * 4; i += 1) await fetch(`${base}/api/news?limit=1`);
@@ -305,29 +305,53 @@ async function cannon(
   };
 }
 
-async function measure(base: string, path: string, load: Load = {}, threads = LOAD_THREADS): Promise<Figure> {
-  await cannon(base, path, load, 1, threads); // warm-up: caches, JIT, connections
-  const runs: Figure[] = [];
+/** One load on one server: `pid` is the process whose CPU the verbose output shows. */
+interface Target {
+  name: string;
+  base: string;
+  path: string;
+  load?: Load;
+  threads?: number;
+  pid: number | undefined;
+}
+
+const combine = (runs: Figure[]): Figure => ({
+  rps: median(runs.map((run) => run.rps)),
+  p50: median(runs.map((run) => run.p50)),
+  p99: median(runs.map((run) => run.p99)),
+  errors: runs.reduce((sum, run) => sum + run.errors, 0),
+  non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
+});
+
+/**
+ * A figure and the one it is compared with, measured in turn (reference, figure, reference, ...)
+ * so both see the host in the same minute: this host's speed drifts by a third between minutes,
+ * more than the margins of the ratios. Each is the median of its RUNS runs.
+ */
+async function measurePair(
+  reference: Target,
+  target: Target,
+): Promise<{ reference: Figure; figure: Figure }> {
+  const warm = (t: Target): Promise<Figure> => cannon(t.base, t.path, t.load ?? {}, 1, t.threads);
+  await warm(reference); // warm-up: caches, JIT, connections
+  await warm(target);
+  const runs: [Figure[], Figure[]] = [[], []];
   for (let i = 0; i < RUNS; i += 1) {
-    const before = VERBOSE ? usage() : undefined;
-    const run = await cannon(base, path, load, SECONDS, threads);
-    runs.push(run);
-    if (before !== undefined) {
-      const after = usage();
-      const share = (a: number, b: number): string => `${((100 * a) / b).toFixed(0)}%`;
-      const wall = after.all - before.all;
-      console.log(
-        `    run ${i + 1}: ${fmt(run.rps)} req/s p99 ${run.p99} ms; server CPU ${share(after.server - before.server, SECONDS * 100)}, host busy ${share(wall - (after.idle - before.idle), wall)}, stolen by the hypervisor ${share(after.steal - before.steal, wall)}`,
-      );
+    for (const [k, t] of [reference, target].entries()) {
+      const before = VERBOSE ? usage(t.pid) : undefined;
+      const run = await cannon(t.base, t.path, t.load ?? {}, SECONDS, t.threads);
+      runs[k]?.push(run);
+      if (before !== undefined) {
+        const after = usage(t.pid);
+        const share = (a: number, b: number): string => `${((100 * a) / b).toFixed(0)}%`;
+        const wall = after.all - before.all;
+        console.log(
+          `    run ${i + 1} ${pad(t.name, 22)} ${fmt(run.rps).padStart(7)} req/s p99 ${String(run.p99).padStart(3)} ms; server CPU ${share(after.server - before.server, SECONDS * 100)}, host busy ${share(wall - (after.idle - before.idle), wall)}, stolen by the hypervisor ${share(after.steal - before.steal, wall)}`,
+        );
+      }
     }
   }
-  return {
-    rps: median(runs.map((run) => run.rps)),
-    p50: median(runs.map((run) => run.p50)),
-    p99: median(runs.map((run) => run.p99)),
-    errors: runs.reduce((sum, run) => sum + run.errors, 0),
-    non2xx: runs.reduce((sum, run) => sum + run.non2xx, 0),
-  };
+  return { reference: combine(runs[0]), figure: combine(runs[1]) };
 }
 
 /**
@@ -337,14 +361,12 @@ async function measure(base: string, path: string, load: Load = {}, threads = LO
  * were measured on a host that changed speed.
  */
 const VERBOSE = process.env.BENCH_VERBOSE === '1';
-let serverPid: number | undefined;
-
-function usage(): { server: number; all: number; idle: number; steal: number } {
+function usage(pid: number | undefined): { server: number; all: number; idle: number; steal: number } {
   const cpu = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').split(/\s+/).slice(1).map(Number);
   const all = cpu.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0);
   let server = 0;
-  if (serverPid !== undefined) {
-    const fields = readFileSync(`/proc/${serverPid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  if (pid !== undefined) {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
     server = Number(fields[11]) + Number(fields[12]);
   }
   return { server, all, idle: (cpu[3] ?? 0) + (cpu[4] ?? 0), steal: cpu[7] ?? 0 };
@@ -376,14 +398,37 @@ function report(row: Row): void {
   );
 }
 
-// ---- one storage configuration ----
-
-interface Raw {
-  plain: Figure;
-  compressed: Figure;
+/** The reference a row was measured beside, under the row. */
+function alongside(name: string, figure: Figure): void {
+  console.log(`    beside ${name}: ${fmt(figure.rps)} req/s, p50 ${figure.p50} ms, p99 ${figure.p99} ms`);
 }
 
-async function benchDialect(dialect: DialectName, raw: (source: string) => Promise<Raw>): Promise<void> {
+// ---- one storage configuration ----
+
+/**
+ * The raw baseline: node:http answering this server's own page-1 bytes, plain and brotli, kept
+ * up beside the server while the page-1 rows run.
+ */
+async function startRaw(
+  source: string,
+): Promise<{ child: ChildProcess; base: string; sizes: { plain: number; br: number } }> {
+  const plain = await fetchBytes(source + PAGE1, {});
+  const br = await fetchBytes(source + PAGE1, { 'accept-encoding': 'br' });
+  const port = await freePort();
+  const child = spawn(process.execPath, ['-e', RAW_SERVER], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      BODIES: JSON.stringify({ plain: plain.toString('base64'), br: br.toString('base64') }),
+    },
+    stdio: 'inherit',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitFor(base, child);
+  return { child, base, sizes: { plain: plain.length, br: br.length } };
+}
+
+async function benchDialect(dialect: DialectName): Promise<void> {
   let pgCluster: { url: string; stop: () => void } | undefined;
   const dataDir = mkdtempSync(join(tmpdir(), 'zarnik-bench-'));
   let databaseUrl = '';
@@ -427,76 +472,101 @@ async function benchDialect(dialect: DialectName, raw: (source: string) => Promi
     const name = dialect === 'sqlite' ? 'sqlite' : 'pg';
 
     const one = await startServer(env, 1);
-    const baseline = await raw(one.base);
+    const raw = await startRaw(one.base);
+    const target = (name: string, path: string, load: Load = {}): Target => ({
+      name,
+      base: one.base,
+      path,
+      load,
+      pid: one.child.pid,
+    });
+    const page1 = target('page 1', PAGE1);
     const single: Record<string, Figure> = {};
+    let four: { child: ChildProcess; base: string } | undefined;
     try {
-      single.page1 = await measure(one.base, '/api/news?page=1&limit=15');
-      const page1 = single.page1;
-      report({
-        label: `${name} 1 proc: /api/news?page=1&limit=15`,
-        figure: page1,
-        ratio: `${(page1.rps / baseline.plain.rps).toFixed(3)} of raw`,
-        budget: '>= 0.5 of raw, p99 < 50 ms',
-        ok: page1.rps >= 0.5 * baseline.plain.rps && page1.p99 < 50,
-      });
-      if (wanted('Accept-Encoding')) {
-        single.page1gz = await measure(one.base, '/api/news?page=1&limit=15', { headers: COMPRESSED });
+      for (const [label, load, rawLabel] of [
+        [PAGE1, {}, `page-1 bytes (${fmt(raw.sizes.plain)} B)`],
+        [
+          'page 1, Accept-Encoding: gzip, br',
+          { headers: COMPRESSED },
+          `page-1 brotli bytes (${fmt(raw.sizes.br)} B)`,
+        ],
+      ] as const) {
+        if (label !== PAGE1 && !wanted('Accept-Encoding')) continue;
+        const { reference, figure } = await measurePair(
+          { name: 'raw node:http', base: raw.base, path: PAGE1, load, pid: raw.child.pid },
+          target(label === PAGE1 ? 'page 1' : 'page 1, gzip, br', PAGE1, load),
+        );
+        single[label] = figure;
         report({
-          label: `${name} 1 proc: page 1, Accept-Encoding: gzip, br`,
-          figure: single.page1gz,
-          ratio: `${(single.page1gz.rps / baseline.compressed.rps).toFixed(3)} of raw`,
-          budget: '>= 0.5 of raw (compressed), p99 < 50 ms',
-          ok: single.page1gz.rps >= 0.5 * baseline.compressed.rps && single.page1gz.p99 < 50,
+          label: `raw node:http, ${rawLabel}`,
+          figure: reference,
+          ratio: '1',
+          budget: '',
+          ok: undefined,
+        });
+        report({
+          label: `${name} 1 proc: ${label}`,
+          figure,
+          ratio: `${(figure.rps / reference.rps).toFixed(3)} of raw`,
+          budget: `>= 0.5 of raw${label === PAGE1 ? '' : ' (compressed)'}, p99 < 50 ms`,
+          ok: figure.rps >= 0.5 * reference.rps && figure.p99 < 50,
         });
       }
+      await stop(raw.child);
       const others: [string, string, Load][] = [
         ['page=5000', '/api/news?page=5000&limit=15', {}],
         ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15', {}],
         [`comments of a story (${COMMENTS})`, `/api/news/${filled.commentedStory}/comments`, {}],
         ['vote, signed in', '/api/polls/0/vote', voteLoad],
-        ['page 1, signed in', '/api/news?page=1&limit=15', signedIn],
+        ['page 1, signed in', PAGE1, signedIn],
       ];
       for (const [label, path, load] of others) {
         if (!wanted(label)) continue;
-        const figure = await measure(one.base, path, load);
+        const { reference, figure } = await measurePair(page1, target(label, path, load));
         single[label] = figure;
         report({
           label: `${name} 1 proc: ${label}`,
           figure,
-          ratio: `${(figure.rps / page1.rps).toFixed(2)} of page 1`,
-          budget: `>= 0.5 of page 1, p99 <= ${2 * page1.p99} ms`,
-          ok: figure.rps >= 0.5 * page1.rps && figure.p99 <= 2 * page1.p99,
+          ratio: `${(figure.rps / reference.rps).toFixed(2)} of page 1`,
+          budget: `>= 0.5 of page 1, p99 <= ${2 * reference.p99} ms`,
+          ok: figure.rps >= 0.5 * reference.rps && figure.p99 <= 2 * reference.p99,
         });
+        alongside('page 1', reference);
       }
-    } finally {
-      await stop(one.child);
-    }
 
-    if (!wanted('WORKERS') && !wanted('mixed')) return;
-    const four = await startServer(env, 4);
-    try {
+      if (!wanted('WORKERS') && !wanted('mixed')) return;
+      // The single process stays up, idle between its runs, so each row has its own beside it.
+      four = await startServer(env, 4);
+      const many = four;
       for (const [label, path] of [
-        ['page1', '/api/news?page=1&limit=15'],
+        ['page1', PAGE1],
         ['page=5000', '/api/news?page=5000&limit=15'],
         ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15'],
       ] as const) {
         if (!wanted('WORKERS')) break;
-        const figure = await measure(four.base, path, {}, 2 * LOAD_THREADS);
-        const alone = single[label]?.rps;
+        const { reference, figure } = await measurePair(target(`1 proc: ${label}`, path), {
+          name: `WORKERS=4: ${label}`,
+          base: many.base,
+          path,
+          threads: 2 * LOAD_THREADS,
+          pid: many.child.pid,
+        });
+        const shown = label === 'district=Hyderabad&page=1000';
         report({
           label: `${name} WORKERS=4: ${path.replace('/api/news?', '')}`,
           figure,
-          ratio: alone === undefined ? '(1 proc not run)' : `${(figure.rps / alone).toFixed(2)} of 1 proc`,
-          budget: label === 'district=Hyderabad&page=1000' ? '(shown for reference)' : '>= 2.5 of 1 proc',
-          ok:
-            label === 'district=Hyderabad&page=1000' || alone === undefined
-              ? undefined
-              : figure.rps >= 2.5 * alone,
+          ratio: `${(figure.rps / reference.rps).toFixed(2)} of 1 proc`,
+          budget: shown ? '(shown for reference)' : '>= 2.5 of 1 proc',
+          ok: shown ? undefined : figure.rps >= 2.5 * reference.rps,
         });
+        alongside('1 proc', reference);
       }
-      if (wanted('mixed')) await mixedLoad(four.base, filled, env, name);
+      if (wanted('mixed')) await mixedLoad(many.base, filled, env, name);
     } finally {
-      await stop(four.child);
+      await stop(raw.child);
+      if (four) await stop(four.child);
+      await stop(one.child);
     }
   } finally {
     pgCluster?.stop();
@@ -611,55 +681,11 @@ async function mixedLoad(
 async function main(): Promise<void> {
   console.log(
     `Server benchmark: autocannon, ${CONNECTIONS} connections, ${SECONDS} s runs, median of ${RUNS}; ` +
-      'ratios to a raw node:http server serving the same page-1 bytes, measured in this run.',
+      'ratios to a reference measured in turn with the figure (a raw node:http server serving the same page-1 bytes, page 1, one process).',
   );
-  // The raw baseline serves the real page-1 bytes, so it is measured once the first server is up.
-  let raw: Raw | undefined;
-  const measureRaw = async (source: string): Promise<Raw> => {
-    if (raw) return raw;
-    const path = '/api/news?page=1&limit=15';
-    const plain = await fetchBytes(source + path, {});
-    const br = await fetchBytes(source + path, { 'accept-encoding': 'br' });
-    const port = await freePort();
-    const child = spawn(process.execPath, ['-e', RAW_SERVER], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        BODIES: JSON.stringify({ plain: plain.toString('base64'), br: br.toString('base64') }),
-      },
-      stdio: 'inherit',
-    });
-    try {
-      const base = `http://127.0.0.1:${port}`;
-      await waitFor(base, child);
-      raw = {
-        plain: await measure(base, path),
-        compressed: await measure(base, path, { headers: COMPRESSED }),
-      };
-      report({
-        label: `raw node:http, page-1 bytes (${fmt(plain.length)} B)`,
-        figure: raw.plain,
-        ratio: '1',
-        budget: '',
-        ok: undefined,
-      });
-      report({
-        label: `raw node:http, page-1 brotli bytes (${fmt(br.length)} B)`,
-        figure: raw.compressed,
-        ratio: '1',
-        budget: '',
-        ok: undefined,
-      });
-      return raw;
-    } finally {
-      await stop(child);
-    }
-  };
-
   for (const dialect of DIALECTS) {
     if (dialect !== 'sqlite' && dialect !== 'postgres') continue;
-    // The first server's page 1 feeds the raw baseline; later configurations reuse it.
-    await benchDialect(dialect, measureRaw);
+    await benchDialect(dialect);
   }
   const over = rows.filter((row) => row.ok === false);
   console.log(
