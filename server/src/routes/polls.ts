@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingHookHandler } from 'fastify';
 import type { Account } from '../db/schema.js';
@@ -140,6 +140,38 @@ function readSmall(payload: Readable, done: (error: Error | undefined, bytes: Bu
     done(error, Buffer.alloc(0));
   };
   payload.on('data', onData).once('end', onEnd).once('error', onError);
+}
+
+/**
+ * A small body of `length` bytes, read before routing. It usually comes in the packet of its
+ * headers, so it is all buffered by the time the parser has handed it over and is taken in one
+ * read, without the stream's flowing-mode turns; else it is gathered as it arrives.
+ */
+function readRawBody(
+  request: IncomingMessage,
+  length: number,
+  onBody: (bytes: Buffer) => void,
+  onBroken: () => void,
+): void {
+  queueMicrotask(() => {
+    if (request.destroyed) {
+      onBroken();
+      return;
+    }
+    if (request.readableLength === length) {
+      const bytes: unknown = request.read();
+      if (Buffer.isBuffer(bytes)) {
+        onBody(bytes);
+        return;
+      }
+    }
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.once('error', onBroken);
+    request.once('end', () => {
+      onBody(chunks.length === 1 && chunks[0] !== undefined ? chunks[0] : Buffer.concat(chunks));
+    });
+  });
 }
 
 export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): void {
@@ -305,33 +337,34 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
         },
       );
     };
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    // The client went away mid-body: there is nobody to answer.
-    request.once('error', () => response.destroy());
-    request.once('end', () => {
-      const bytes = chunks.length === 1 && chunks[0] !== undefined ? chunks[0] : Buffer.concat(chunks);
-      const option = bytes.length === length ? earlyOption(bytes) : undefined;
-      if (option === undefined) {
-        handOn({ kind: 'body', bytes });
-        return;
-      }
-      if (typeof reader === 'function') {
-        // First seen in this process: found as the session guard would find it. Without a
-        // session (or an answer from the database) the routes take it, guard and all.
-        reader().then(
-          (account) => {
-            if (account === null) handOn({ kind: 'body', bytes });
-            else vote(account, option);
-          },
-          () => {
-            handOn({ kind: 'body', bytes });
-          },
-        );
-      } else {
-        vote(reader, option);
-      }
-    });
+    readRawBody(
+      request,
+      length,
+      (bytes) => {
+        const option = bytes.length === length ? earlyOption(bytes) : undefined;
+        if (option === undefined) {
+          handOn({ kind: 'body', bytes });
+          return;
+        }
+        if (typeof reader === 'function') {
+          // First seen in this process: found as the session guard would find it. Without a
+          // session (or an answer from the database) the routes take it, guard and all.
+          reader().then(
+            (account) => {
+              if (account === null) handOn({ kind: 'body', bytes });
+              else vote(account, option);
+            },
+            () => {
+              handOn({ kind: 'body', bytes });
+            },
+          );
+        } else {
+          vote(reader, option);
+        }
+      },
+      // The client went away mid-body: there is nobody to answer.
+      () => response.destroy(),
+    );
     return true;
   });
 

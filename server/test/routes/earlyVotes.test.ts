@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -386,6 +387,42 @@ describe('signed-in votes taken before routing', () => {
     // Shaped like a token, but no session has it: the routes count it as an anonymous vote.
     const unknown = newSessionToken();
     expect(await vote(() => unknown)).toEqual({ status: 200, routed: true });
+  });
+
+  it('takes a vote whose body comes in packets after its headers', async () => {
+    const token = await raw.tokenFor({ identifier: uniquePhone() });
+    const { poll, options } = await addPoll(raw, 'Split?', ['Yes', 'No']);
+    const body = `{"option_id":"${options[1] ?? 0}"}`;
+    const before = routed;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(`${bases.get(raw) ?? ''}/api/polls/${poll}/vote`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': String(Buffer.byteLength(body)),
+          authorization: `Bearer ${token}`,
+        },
+      });
+      request.on('error', reject).on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString() });
+        });
+      });
+      request.flushHeaders();
+      setTimeout(() => {
+        request.write(body.slice(0, 5));
+        setTimeout(() => request.end(body.slice(5)), 30);
+      }, 30);
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({
+      success: true,
+      poll: { id: String(poll), user_voted_option_id: String(options[1]) },
+    });
+    expect(routed).toBe(before);
   });
 
   it('hands a failed write to the routes, which answer it as they would have', async () => {
