@@ -37,11 +37,14 @@ export type CastVote =
 /**
  * Signed-in readers' own votes in the polls of a page, kept for a short while so a reader's
  * feed pages cost no query. A vote by the reader in this process drops their entries at once
- * (a read that the vote overtook is not kept); a vote made through another process shows
- * within `ttlMs`, the lag counts have anyway.
+ * (a read that the vote overtook is not kept or shared); a vote made through another process
+ * shows within `ttlMs`, the lag counts have anyway. As with the feed's pages, readers asking
+ * together share one read, and an entry that ran out a moment ago still answers while it is
+ * read again.
  */
 export class ReaderVotes {
   private readonly byAccount = new Map<number, { until: number; pages: Map<string, Map<number, number>> }>();
+  private readonly reading = new Map<string, { generation: number; votes: Promise<Map<number, number>> }>();
   private forgotten = 0;
 
   constructor(
@@ -50,29 +53,55 @@ export class ReaderVotes {
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
-  get generation(): number {
-    return this.forgotten;
-  }
-
   peek(accountId: number, pollIds: readonly number[]): Map<number, number> | undefined {
     const entry = this.byAccount.get(accountId);
     if (entry === undefined) return undefined;
-    if (entry.until <= this.clock()) {
-      this.byAccount.delete(accountId);
-      return undefined;
+    const now = this.clock();
+    const page = pollIds.join(',');
+    if (entry.until > now) return entry.pages.get(page);
+    if (now < entry.until + this.ttlMs) {
+      return this.reading.get(`${accountId}|${page}`)?.generation === this.forgotten
+        ? entry.pages.get(page)
+        : undefined;
     }
-    return entry.pages.get(pollIds.join(','));
+    this.byAccount.delete(accountId);
+    return undefined;
+  }
+
+  /** The votes as kept, else from `load`, shared with whoever asks the same until it is done. */
+  read(
+    accountId: number,
+    pollIds: readonly number[],
+    load: () => Promise<Map<number, number>>,
+  ): Promise<Map<number, number>> {
+    const known = this.peek(accountId, pollIds);
+    if (known !== undefined) return Promise.resolve(known);
+    const key = `${accountId}|${pollIds.join(',')}`;
+    const generation = this.forgotten;
+    const pending = this.reading.get(key);
+    if (pending !== undefined && pending.generation === generation) return pending.votes;
+    const reading = { generation, votes: load() };
+    this.reading.set(key, reading);
+    const release = (): void => {
+      if (this.reading.get(key) === reading) this.reading.delete(key);
+    };
+    reading.votes.then((votes) => {
+      release();
+      this.keep(accountId, pollIds, votes, generation);
+    }, release);
+    return reading.votes;
   }
 
   keep(accountId: number, pollIds: readonly number[], votes: Map<number, number>, generation: number): void {
     if (this.ttlMs <= 0 || generation !== this.forgotten) return;
     let entry = this.byAccount.get(accountId);
     if (entry === undefined || entry.until <= this.clock()) {
-      if (this.byAccount.size >= this.maxAccounts) {
+      if (entry === undefined && this.byAccount.size >= this.maxAccounts) {
         const oldest = this.byAccount.keys().next().value;
         if (oldest !== undefined) this.byAccount.delete(oldest);
       }
       entry = { until: this.clock() + this.ttlMs, pages: new Map() };
+      this.byAccount.delete(accountId);
       this.byAccount.set(accountId, entry);
     }
     // A reader pages through a handful of distinct poll sets at most; the bound is for safety.
@@ -178,12 +207,8 @@ export class PollsRepository {
 
   /** The option each of these polls got from the account, by poll id. */
   async votesOf(accountId: number, pollIds: number[]): Promise<Map<number, number>> {
-    const known = this.knownVotesOf(accountId, pollIds);
-    if (known !== undefined) return known;
-    const generation = this.readerVotes.generation;
-    const votes = await this.readVotesOf(accountId, pollIds);
-    this.readerVotes.keep(accountId, pollIds, votes, generation);
-    return votes;
+    if (pollIds.length === 0) return new Map();
+    return this.readerVotes.read(accountId, pollIds, () => this.readVotesOf(accountId, pollIds));
   }
 
   private async readVotesOf(accountId: number, pollIds: number[]): Promise<Map<number, number>> {
