@@ -165,11 +165,9 @@ function readRawBody(
         return;
       }
     }
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.once('error', onBroken);
-    request.once('end', () => {
-      onBody(chunks.length === 1 && chunks[0] !== undefined ? chunks[0] : Buffer.concat(chunks));
+    readSmall(request, (error, bytes) => {
+      if (error === undefined) onBody(bytes);
+      else onBroken();
     });
   });
 }
