@@ -1,7 +1,8 @@
 /**
  * npm run bench:server — the server under autocannon, next to a raw node:http baseline in the
- * same run. Each ratio's two sides are measured in turn (see measurePair). A fresh database holds 100,000 stories and 200 comments on one story; each figure is
- * the median of three runs and is printed with its budget (issue 11). One process and WORKERS=4,
+ * same run; each ratio's two sides are measured in turn (see measurePair). A fresh database
+ * holds 100,000 stories and 200 comments on one story; each figure is the median of three runs
+ * and is printed with its budget (issue 11). One process and WORKERS=4,
  * on SQLite, and on PostgreSQL when its server binaries are installed.
  *
  * Settings: BENCH_SECONDS (5), BENCH_RUNS (3), BENCH_CONNECTIONS (100), BENCH_DIALECTS
@@ -481,7 +482,6 @@ async function benchDialect(dialect: DialectName): Promise<void> {
       pid: one.child.pid,
     });
     const page1 = target('page 1', PAGE1);
-    const single: Record<string, Figure> = {};
     let four: { child: ChildProcess; base: string } | undefined;
     try {
       for (const [label, load, rawLabel] of [
@@ -497,7 +497,6 @@ async function benchDialect(dialect: DialectName): Promise<void> {
           { name: 'raw node:http', base: raw.base, path: PAGE1, load, pid: raw.child.pid },
           target(label === PAGE1 ? 'page 1' : 'page 1, gzip, br', PAGE1, load),
         );
-        single[label] = figure;
         report({
           label: `raw node:http, ${rawLabel}`,
           figure: reference,
@@ -524,7 +523,6 @@ async function benchDialect(dialect: DialectName): Promise<void> {
       for (const [label, path, load] of others) {
         if (!wanted(label)) continue;
         const { reference, figure } = await measurePair(page1, target(label, path, load));
-        single[label] = figure;
         report({
           label: `${name} 1 proc: ${label}`,
           figure,
@@ -603,7 +601,7 @@ async function mixedLoad(
     connections: CONNECTIONS,
     duration: SECONDS * 2,
     requests: [
-      { method: 'GET', path: '/api/news?page=1&limit=15', onResponse: count(undefined) },
+      { method: 'GET', path: PAGE1, onResponse: count(undefined) },
       { method: 'GET', path: '/api/news?page=3000&limit=15', onResponse: count(undefined) },
       {
         method: 'POST',
