@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useApiHarness } from '../test/apiHarness';
 import { ZarnikNewsApp } from './ZarnikNewsApp';
 
-vi.mock('./screens/FeedScreen', () => ({ FeedScreen: () => <main>feed screen</main> }));
+vi.mock('./screens/feed/FeedScreen', () => ({ FeedScreen: () => <main>feed screen</main> }));
 
 useApiHarness();
 afterEach(() => {

@@ -4,7 +4,7 @@ import { NewsProviderContext, useNewsValue } from '../providers/useNewsProvider'
 import { ToasterHost } from './common/ToasterHost';
 import { chooseFirstScreen } from './firstScreen';
 import { Navigator } from './navigation/Navigator';
-import { FeedScreen } from './screens/FeedScreen';
+import { FeedScreen } from './screens/feed/FeedScreen';
 import { LazyLoginScreen, LazySplashOnboardingScreen } from './screens/lazyScreens';
 import type { SharedLink } from './sharedLink';
 import { applyTheme } from './theme/theme';

@@ -13,14 +13,16 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   };
 }
 
-export const LazyProfileScreen = lazyScreen(async () => (await import('./ProfileScreen')).ProfileScreen);
+export const LazyProfileScreen = lazyScreen(
+  async () => (await import('./profile/ProfileScreen')).ProfileScreen,
+);
 export const LazyReporterSubmitScreen = lazyScreen(
-  async () => (await import('./ReporterSubmitScreen')).ReporterSubmitScreen,
+  async () => (await import('./reporter/ReporterSubmitScreen')).ReporterSubmitScreen,
 );
 export const LazyBookmarksScreen = lazyScreen(
-  async () => (await import('./BookmarksScreen')).BookmarksScreen,
+  async () => (await import('./feed/BookmarksScreen')).BookmarksScreen,
 );
-export const LazyLoginScreen = lazyScreen(async () => (await import('./LoginScreen')).LoginScreen);
+export const LazyLoginScreen = lazyScreen(async () => (await import('./login/LoginScreen')).LoginScreen);
 export const LazySplashOnboardingScreen = lazyScreen(
-  async () => (await import('./SplashOnboardingScreen')).SplashOnboardingScreen,
+  async () => (await import('./onboarding/SplashOnboardingScreen')).SplashOnboardingScreen,
 );

@@ -1,12 +1,12 @@
 import { BellRing, ChevronDown, Download, Feather, Globe, Moon } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
-import { platform } from '../../platform';
-import { useNewsProvider } from '../../providers/useNewsProvider';
-import { NotificationService } from '../../services/notificationService';
-import { showToast } from '../common/toast';
+import { platform } from '../../../platform';
+import { useNewsProvider } from '../../../providers/useNewsProvider';
+import { NotificationService } from '../../../services/notificationService';
+import { showToast } from '../../common/toast';
 import { LANGUAGES } from './profileLanguages';
 import styles from './ProfileScreen.module.css';
-import { ToggleSwitch } from './ToggleSwitch';
+import { ToggleSwitch } from '../common/ToggleSwitch';
 
 async function raiseBreakingAlert(): Promise<void> {
   // The web asks for the permission here, inside the reader's tap; a native shell has

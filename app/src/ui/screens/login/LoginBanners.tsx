@@ -1,5 +1,5 @@
 import { CircleAlert, CircleCheck } from 'lucide-react';
-import styles from './loginForm.module.css';
+import styles from '../common/loginForm.module.css';
 
 /** The screen's one pair of messages; the error comes first when both are set. */
 export function LoginBanners({

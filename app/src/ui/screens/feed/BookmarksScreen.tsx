@@ -1,7 +1,7 @@
 import { ArrowLeft, Bookmark, BookmarkMinus } from 'lucide-react';
-import { useNewsProvider } from '../../providers/useNewsProvider';
-import { pictureUrl } from '../format/pictureUrl';
-import { useNavigation } from '../navigation/navigationContext';
+import { useNewsProvider } from '../../../providers/useNewsProvider';
+import { pictureUrl } from '../../format/pictureUrl';
+import { useNavigation } from '../../navigation/navigationContext';
 import styles from './BookmarksScreen.module.css';
 
 /** The reader's saved stories, kept on the phone so they stay listed offline. */

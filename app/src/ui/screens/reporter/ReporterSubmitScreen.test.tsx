@@ -2,15 +2,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_PHOTO_URL } from '../../config';
-import { UserModel } from '../../models/userModel';
-import { installPlatform } from '../../platform';
-import { FakeImagePicker } from '../../platform/imagePicker/fakeImagePicker';
-import { ApiService } from '../../services/apiService';
-import { useApiHarness } from '../../test/apiHarness';
-import type { Reply } from '../../test/fakeBackend';
-import { gateRequests, Opener, renderApp } from '../../test/screenKit';
-import type { OpenerLog } from '../../test/screenKit';
+import { PLACEHOLDER_PHOTO_URL } from '../../../config';
+import { UserModel } from '../../../models/userModel';
+import { installPlatform } from '../../../platform';
+import { FakeImagePicker } from '../../../platform/imagePicker/fakeImagePicker';
+import { ApiService } from '../../../services/apiService';
+import { useApiHarness } from '../../../test/apiHarness';
+import type { Reply } from '../../../test/fakeBackend';
+import { gateRequests, Opener, renderApp } from '../../../test/screenKit';
+import type { OpenerLog } from '../../../test/screenKit';
 import { _wordCount } from './reporterForm';
 import { ReporterSubmitScreen } from './ReporterSubmitScreen';
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { createElement } from 'react';
-import { ApiService } from '../../services/apiService';
-import type { Failure, LoginResult, VerifyOtpResult } from '../../services/apiService';
-import { useNavigation } from '../navigation/navigationContext';
-import { FeedScreen } from './FeedScreen';
+import { ApiService } from '../../../services/apiService';
+import type { Failure, LoginResult, VerifyOtpResult } from '../../../services/apiService';
+import { useNavigation } from '../../navigation/navigationContext';
+import { FeedScreen } from '../feed/FeedScreen';
 import { DISTRICTS } from './loginDistricts';
-import { useStillShown } from './useStillShown';
+import { useStillShown } from '../common/useStillShown';
 
 export const SIGN_IN_TAB = 0;
 export const SIGN_UP_TAB = 1;

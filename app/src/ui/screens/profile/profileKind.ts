@@ -1,4 +1,4 @@
-import type { UserModel } from '../../models/userModel';
+import type { UserModel } from '../../../models/userModel';
 
 export type ProfileKind = 'signedOut' | 'reader' | 'staffWithUpload' | 'staffWithoutUpload';
 

@@ -1,19 +1,19 @@
 import { Newspaper, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNewsStore, useNewsValue } from '../../providers/useNewsProvider';
-import { TtsService } from '../../services/ttsService';
-import { Spinner } from '../common/Spinner';
-import { showToast } from '../common/toast';
-import { useNavigation } from '../navigation/navigationContext';
-import { LazyDistrictPickerSheet } from '../common/lazySheets';
-import { FeedBottomBar } from './feed/FeedBottomBar';
-import { FeedPager } from './feed/FeedPager';
-import type { PagerHandle } from './feed/FeedPager';
-import { shouldLoadMore } from './feed/feedRules';
-import { FeedTopBar } from './feed/FeedTopBar';
-import { speechText } from '../widgets/newsCardText';
-import { useNewStoriesCheck } from './feed/useNewStoriesCheck';
-import { LazyBookmarksScreen, LazyProfileScreen, LazyReporterSubmitScreen } from './lazyScreens';
+import { useNewsStore, useNewsValue } from '../../../providers/useNewsProvider';
+import { TtsService } from '../../../services/ttsService';
+import { Spinner } from '../../common/Spinner';
+import { showToast } from '../../common/toast';
+import { useNavigation } from '../../navigation/navigationContext';
+import { LazyDistrictPickerSheet } from '../../common/lazySheets';
+import { FeedBottomBar } from './FeedBottomBar';
+import { FeedPager } from './FeedPager';
+import type { PagerHandle } from './FeedPager';
+import { shouldLoadMore } from './feedRules';
+import { FeedTopBar } from './FeedTopBar';
+import { speechText } from '../../widgets/newsCardText';
+import { useNewStoriesCheck } from './useNewStoriesCheck';
+import { LazyBookmarksScreen, LazyProfileScreen, LazyReporterSubmitScreen } from '../lazyScreens';
 import styles from './FeedScreen.module.css';
 
 /** The main screen: a vertical pager of full-screen cards between a top and a bottom bar. */

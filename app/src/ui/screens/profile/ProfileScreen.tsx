@@ -1,18 +1,18 @@
 import { LockKeyhole } from 'lucide-react';
 import { useReducer, useState } from 'react';
-import { useNewsProvider } from '../../providers/useNewsProvider';
-import { ApiService } from '../../services/apiService';
-import { AppBar } from '../common/AppBar';
-import { MessageDialog } from '../common/MessageDialog';
-import { useNavigation } from '../navigation/navigationContext';
-import { LazyLoginScreen, LazyReporterSubmitScreen } from './lazyScreens';
+import { useNewsProvider } from '../../../providers/useNewsProvider';
+import { ApiService } from '../../../services/apiService';
+import { AppBar } from '../../common/AppBar';
+import { MessageDialog } from '../../common/MessageDialog';
+import { useNavigation } from '../../navigation/navigationContext';
+import { LazyLoginScreen, LazyReporterSubmitScreen } from '../lazyScreens';
 import { mayUpload, profileKind, userCardLines } from './profileKind';
 import { ProfilePrivileges } from './ProfilePrivileges';
 import styles from './ProfileScreen.module.css';
 import { ProfileSettings } from './ProfileSettings';
 import { ProfileUploadPanel } from './ProfileUploadPanel';
 import { ProfileUserCard } from './ProfileUserCard';
-import { useStillShown } from './useStillShown';
+import { useStillShown } from '../common/useStillShown';
 
 function permissionText(name: string): string {
   return `Hello ${name},\n\nYour employee account is currently pending news upload authorization from the Zarnik News Administrator.\n\nOnly an Admin can grant upload permissions. Please contact your Chief Editorial Administrator to activate your publishing privileges.`;

@@ -2,14 +2,14 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../../services/apiService';
-import { useApiHarness } from '../../test/apiHarness';
-import type { Reply } from '../../test/fakeBackend';
-import { gateRequests, Opener, pressBack, renderApp } from '../../test/screenKit';
-import type { OpenerLog } from '../../test/screenKit';
+import { ApiService } from '../../../services/apiService';
+import { useApiHarness } from '../../../test/apiHarness';
+import type { Reply } from '../../../test/fakeBackend';
+import { gateRequests, Opener, pressBack, renderApp } from '../../../test/screenKit';
+import type { OpenerLog } from '../../../test/screenKit';
 import { LoginScreen } from './LoginScreen';
 
-vi.mock('./FeedScreen', () => ({ FeedScreen: () => <main>feed screen</main> }));
+vi.mock('../feed/FeedScreen', () => ({ FeedScreen: () => <main>feed screen</main> }));
 
 const h = useApiHarness();
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { FeedItem, NewsArticle } from '../../models/newsItem';
-import { NewsProvider } from '../../providers/newsProvider';
-import { NewsProviderContext } from '../../providers/useNewsProvider';
-import { ApiService } from '../../services/apiService';
-import { fallbackFeed } from '../../services/fallbackContent';
-import { installFakePlatform } from '../../test/fakePlatform';
-import { Navigator } from '../navigation/Navigator';
-import { CHECK_INTERVAL_MS } from './feed/useNewStoriesCheck';
+import { FeedItem, NewsArticle } from '../../../models/newsItem';
+import { NewsProvider } from '../../../providers/newsProvider';
+import { NewsProviderContext } from '../../../providers/useNewsProvider';
+import { ApiService } from '../../../services/apiService';
+import { fallbackFeed } from '../../../services/fallbackContent';
+import { installFakePlatform } from '../../../test/fakePlatform';
+import { Navigator } from '../../navigation/Navigator';
+import { CHECK_INTERVAL_MS } from './useNewStoriesCheck';
 import { FeedScreen } from './FeedScreen';
 
 const story = (id: string) =>

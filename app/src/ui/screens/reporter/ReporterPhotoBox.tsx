@@ -1,6 +1,6 @@
 import { Camera, Images, Link2 } from 'lucide-react';
 import { useId } from 'react';
-import { Spinner } from '../common/Spinner';
+import { Spinner } from '../../common/Spinner';
 import { PhotoPreview } from './PhotoPreview';
 import styles from './ReporterSubmitScreen.module.css';
 import type { ReporterForm } from './useReporterSubmit';

@@ -1,4 +1,4 @@
-import { Spinner } from '../common/Spinner';
+import { Spinner } from '../../common/Spinner';
 import styles from './loginForm.module.css';
 
 /** The full-width accent button; while busy it is disabled and shows a spinner. */

@@ -1,11 +1,11 @@
 import { Lock, Smartphone } from 'lucide-react';
-import { FormField } from './FormField';
+import { FormField } from '../common/FormField';
 import { LoginBanners } from './LoginBanners';
 import { LoginIdField } from './LoginIdField';
 import { LoginOtpStep } from './LoginOtpStep';
-import styles from './loginForm.module.css';
-import { PrimaryButton } from './PrimaryButton';
-import { onDone } from './keyboardActions';
+import styles from '../common/loginForm.module.css';
+import { PrimaryButton } from '../common/PrimaryButton';
+import { onDone } from '../common/keyboardActions';
 import type { LoginController } from './useLoginScreen';
 import { SIGN_UP_TAB } from './useLoginScreen';
 

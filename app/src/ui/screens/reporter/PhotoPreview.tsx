@@ -1,6 +1,6 @@
 import { ImageOff } from 'lucide-react';
 import { useState } from 'react';
-import { Spinner } from '../common/Spinner';
+import { Spinner } from '../../common/Spinner';
 import styles from './ReporterSubmitScreen.module.css';
 
 /** The featured photo as it will appear: a picked file, or the address loaded from the web. */

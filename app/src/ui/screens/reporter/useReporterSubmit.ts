@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { PLACEHOLDER_PHOTO_URL } from '../../config';
-import { platform } from '../../platform';
-import type { ImageSource, PickedImage } from '../../platform/imagePicker/types';
-import { ApiService } from '../../services/apiService';
-import { DISTRICTS } from './loginDistricts';
+import { PLACEHOLDER_PHOTO_URL } from '../../../config';
+import { platform } from '../../../platform';
+import type { ImageSource, PickedImage } from '../../../platform/imagePicker/types';
+import { ApiService } from '../../../services/apiService';
+import { DISTRICTS } from '../login/loginDistricts';
 import { failureMessage, isPublished, PICK_OPTIONS } from './reporterForm';
-import { useStillShown } from './useStillShown';
+import { useStillShown } from '../common/useStillShown';
 
 export type SubmitDialog =
   { kind: 'published' } | { kind: 'queued' } | { kind: 'failed'; text: string } | null;

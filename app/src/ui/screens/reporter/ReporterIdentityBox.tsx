@@ -1,5 +1,5 @@
-import type { UserModel } from '../../models/userModel';
-import { firstLetter, mayUpload } from './profileKind';
+import type { UserModel } from '../../../models/userModel';
+import { firstLetter, mayUpload } from '../profile/profileKind';
 import styles from './ReporterSubmitScreen.module.css';
 
 /** Who is posting, and whether the account may publish. */

@@ -3,13 +3,13 @@ import type { CSSProperties } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import { platform } from '../../platform';
-import { HAS_SEEN_SPLASH_KEY } from '../firstScreen';
-import { useNavigation } from '../navigation/navigationContext';
-import { LazyLoginScreen } from './lazyScreens';
+import { platform } from '../../../platform';
+import { HAS_SEEN_SPLASH_KEY } from '../../firstScreen';
+import { useNavigation } from '../../navigation/navigationContext';
+import { LazyLoginScreen } from '../lazyScreens';
 import { ONBOARDING_PAGES } from './onboardingPages';
 import styles from './SplashOnboardingScreen.module.css';
-import { useStillShown } from './useStillShown';
+import { useStillShown } from '../common/useStillShown';
 
 const PAGE_MS = 350;
 const FADE_MS = 400;

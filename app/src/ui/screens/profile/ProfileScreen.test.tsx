@@ -2,13 +2,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { UserModel } from '../../models/userModel';
-import { installPlatform } from '../../platform';
-import { FakeNotifications } from '../../platform/notifications/fakeNotifications';
-import { ApiService, TOKEN_KEY } from '../../services/apiService';
-import { ALERT_TITLE } from '../../services/notificationService';
-import { useApiHarness } from '../../test/apiHarness';
-import { renderApp } from '../../test/screenKit';
+import { UserModel } from '../../../models/userModel';
+import { installPlatform } from '../../../platform';
+import { FakeNotifications } from '../../../platform/notifications/fakeNotifications';
+import { ApiService, TOKEN_KEY } from '../../../services/apiService';
+import { ALERT_TITLE } from '../../../services/notificationService';
+import { useApiHarness } from '../../../test/apiHarness';
+import { renderApp } from '../../../test/screenKit';
 import { ProfileScreen } from './ProfileScreen';
 
 const h = useApiHarness();

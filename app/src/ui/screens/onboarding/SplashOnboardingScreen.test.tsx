@@ -3,9 +3,9 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { describe, expect, it } from 'vitest';
-import { useApiHarness } from '../../test/apiHarness';
-import { renderApp } from '../../test/screenKit';
-import { HAS_SEEN_SPLASH_KEY } from '../firstScreen';
+import { useApiHarness } from '../../../test/apiHarness';
+import { renderApp } from '../../../test/screenKit';
+import { HAS_SEEN_SPLASH_KEY } from '../../firstScreen';
 import { SplashOnboardingScreen } from './SplashOnboardingScreen';
 
 const h = useApiHarness();

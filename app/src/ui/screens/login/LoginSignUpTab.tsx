@@ -1,12 +1,12 @@
 import { ChevronDown, Contact, User } from 'lucide-react';
 import { useId } from 'react';
-import { FormField } from './FormField';
+import { FormField } from '../common/FormField';
 import { LoginBanners } from './LoginBanners';
 import { LoginIdField } from './LoginIdField';
 import { LoginOtpStep } from './LoginOtpStep';
 import { DISTRICTS } from './loginDistricts';
-import styles from './loginForm.module.css';
-import { focusNextField } from './keyboardActions';
+import styles from '../common/loginForm.module.css';
+import { focusNextField } from '../common/keyboardActions';
 import type { LoginController } from './useLoginScreen';
 import { SIGN_IN_TAB } from './useLoginScreen';
 

@@ -1,8 +1,8 @@
 import { ShieldCheck } from 'lucide-react';
-import { FormField } from './FormField';
-import styles from './loginForm.module.css';
-import { PrimaryButton } from './PrimaryButton';
-import { onDone } from './keyboardActions';
+import { FormField } from '../common/FormField';
+import styles from '../common/loginForm.module.css';
+import { PrimaryButton } from '../common/PrimaryButton';
+import { onDone } from '../common/keyboardActions';
 
 /**
  * A tab's one-time-code step: a send button until the code is sent, then the six-digit field

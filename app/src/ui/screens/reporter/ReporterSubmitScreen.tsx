@@ -1,11 +1,11 @@
 import { ChevronDown, CircleAlert, CircleCheck } from 'lucide-react';
 import { useId } from 'react';
-import { ApiService } from '../../services/apiService';
-import { AppBar } from '../common/AppBar';
-import { MessageDialog } from '../common/MessageDialog';
-import { Spinner } from '../common/Spinner';
-import { useNavigation } from '../navigation/navigationContext';
-import { DISTRICTS } from './loginDistricts';
+import { ApiService } from '../../../services/apiService';
+import { AppBar } from '../../common/AppBar';
+import { MessageDialog } from '../../common/MessageDialog';
+import { Spinner } from '../../common/Spinner';
+import { useNavigation } from '../../navigation/navigationContext';
+import { DISTRICTS } from '../login/loginDistricts';
 import { REPORTER_CATEGORIES, _wordCount, wordCountInRange } from './reporterForm';
 import { ReporterIdentityBox } from './ReporterIdentityBox';
 import { ReporterPhotoBox } from './ReporterPhotoBox';

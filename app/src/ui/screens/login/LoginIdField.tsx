@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { FormField } from './FormField';
-import { focusNextField } from './keyboardActions';
+import { FormField } from '../common/FormField';
+import { focusNextField } from '../common/keyboardActions';
 
 const ID_HINT = 'e.g. 9876543210 or ravi@mail.in';
 
