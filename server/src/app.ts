@@ -107,7 +107,7 @@ function logsRequests(app: FastifyInstance): boolean {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const rawAnswers = new RawAnswers(settings.trustProxy !== false);
+  const rawAnswers = new RawAnswers(settings.trustProxy !== false, settings.publicUrlConfigured);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,

@@ -349,7 +349,13 @@ export async function migrateToLatest(
   handle: DatabaseHandle,
   phoneRegion: string = DEFAULT_PHONE_REGION,
 ): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect, phoneRegion) });
+  // Each change adds migrations from its own number range, so a later-numbered one may already have
+  // run when an earlier-numbered one arrives.
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: migrationProvider(handle.dialect, phoneRegion),
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw error instanceof Error ? error : new Error('Migration failed', { cause: error });

@@ -396,6 +396,54 @@ const partialVoterIndexes: Migration = {
   },
 };
 
+/** The stock photo the desk used to fill in for a story without one, as the app and server wrote it. */
+const OLD_PLACEHOLDERS = [
+  'https://images.unsplash.com/photo-1585829365295-ab7cd400c167?w=800',
+  'https://images.unsplash.com/photo-1585829365295-ab7cd400c167?w=800&auto=format&fit=crop&q=80',
+];
+
+/**
+ * Photos uploaded here were stored with the host of the default PUBLIC_URL, which readers on any
+ * other host could not load: they become `/media/<name>` (made absolute per answer). A story
+ * whose picture was only the desk's stock placeholder is marked as having none.
+ */
+const hostFreeMedia: Migration = {
+  async up(untyped: Kysely<unknown>): Promise<void> {
+    const db = untyped as Kysely<{
+      stories: { id: number; image_url: string };
+      media: { file_name: string };
+    }>;
+    const stored = new Set(
+      (await db.selectFrom('media').select('file_name').execute()).map((m) => m.file_name),
+    );
+    const rows = await db
+      .selectFrom('stories')
+      .select(['id', 'image_url'])
+      .where((eb) =>
+        eb.or([eb('image_url', 'like', 'http%/media/%'), eb('image_url', 'in', OLD_PLACEHOLDERS)]),
+      )
+      .execute();
+    for (const row of rows) {
+      let next: string | undefined;
+      if (OLD_PLACEHOLDERS.includes(row.image_url)) {
+        next = '';
+      } else {
+        try {
+          const url = new URL(row.image_url);
+          const name = url.pathname.slice('/media/'.length);
+          const plain = url.username === '' && url.password === '' && url.search === '' && url.hash === '';
+          if (plain && url.pathname.startsWith('/media/') && stored.has(name)) next = `/media/${name}`;
+        } catch {
+          next = undefined;
+        }
+      }
+      if (next !== undefined) {
+        await db.updateTable('stories').set({ image_url: next }).where('id', '=', row.id).execute();
+      }
+    }
+  },
+};
+
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
     getMigrations: () =>
@@ -406,6 +454,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0004_accounts_counter': accountsCounter,
         '0005_pending_vote_counts': pendingVoteCounts,
         '0006_partial_voter_indexes': partialVoterIndexes,
+        '0040_host_free_media': hostFreeMedia,
       }),
   };
 }

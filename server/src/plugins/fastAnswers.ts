@@ -128,9 +128,13 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
     if (again !== undefined && raw.enabled && request.headers.origin === undefined) {
       const repeated = repeatable(earlier);
       if (repeated !== undefined) {
-        raw.remember(request.raw.url ?? '', again, (headers, response, found) => {
-          send(headers, response, found, repeated);
-        });
+        raw.remember(
+          raw.keyOf(request.raw.headers, request.raw.url ?? ''),
+          again,
+          (headers, response, found) => {
+            send(headers, response, found, repeated);
+          },
+        );
       }
     }
     reply.hijack();
@@ -241,7 +245,22 @@ export class RawAnswers {
     { again: (reader: Account | null) => FastHit | undefined; send: Sender }
   >();
 
-  constructor(private readonly trustsProxy: boolean) {}
+  /**
+   * `hostFree`: answers name no host of their own (PUBLIC_URL is set); otherwise an answer's
+   * photo addresses carry the origin it was asked on, so the URL alone does not name it.
+   */
+  constructor(
+    private readonly trustsProxy: boolean,
+    private readonly hostFree = true,
+  ) {}
+
+  /** What a remembered answer is found by: the URL, and the host the answer was made for. */
+  keyOf(headers: IncomingHttpHeaders, url: string): string {
+    if (this.hostFree || url === '') return url;
+    const host = headers.host ?? '';
+    if (!this.trustsProxy) return `${host} ${url}`;
+    return `${String(headers['x-forwarded-proto'])} ${String(headers['x-forwarded-host'])} ${host} ${url}`;
+  }
 
   enable(readers: Readers, lookUp: LookUp): void {
     this.readers = readers;
@@ -290,7 +309,7 @@ export class RawAnswers {
       return false;
     }
     if (method === 'GET') {
-      const known = this.known.get(request.url ?? '');
+      const known = this.known.get(this.keyOf(headers, request.url ?? ''));
       if (known === undefined) return false;
       const reader = this.readers(headers.authorization);
       const hit = reader === undefined ? undefined : known.again(reader);

@@ -55,6 +55,11 @@ export interface Settings {
   dataDir: string;
   mediaDir: string;
   publicUrl: string;
+  /**
+   * Whether PUBLIC_URL was set: then every absolute address in an answer uses it; otherwise each
+   * answer uses the origin it was asked on, so the app works on any host name or address.
+   */
+  publicUrlConfigured: boolean;
   appDistDir: string;
   otpSender: OtpSenderKind;
   otpOutbox: string;
@@ -198,6 +203,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dataDir,
     mediaDir: absolute(env.MEDIA_DIR || join(dataDir, 'media'), cwd),
     publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrlConfigured: (env.PUBLIC_URL ?? '') !== '',
     appDistDir: absolute(env.APP_DIST_DIR || resolve(serverPackageDir, '../app/dist'), cwd),
     otpSender: sender,
     otpOutbox: absolute(env.OTP_OUTBOX || join(dataDir, 'otp-outbox.jsonl'), cwd),

@@ -18,6 +18,7 @@ import {
   type FeedQuery,
 } from '../schemas/news.js';
 import { endAtLastStory, pageSlots } from './feedRhythm.js';
+import { answerOrigin, originKey } from './mediaAddress.js';
 import { adJson, breakingJson, pollJson, storyJson } from './present.js';
 
 function wholeNumber(raw: string | undefined, name: string, fallback: number): number {
@@ -84,7 +85,7 @@ interface FeedPage {
 const CATEGORY_CACHE_MS = 60_000;
 
 export function newsRoutes(app: FastifyInstance): void {
-  const { stories, polls } = app.services;
+  const { stories, polls, settings } = app.services;
 
   const feedCache = new AnswerCache<FeedPage>(app.services.settings.answerCacheMs);
   app.services.changes.onChange((kinds) => {
@@ -128,6 +129,7 @@ export function newsRoutes(app: FastifyInstance): void {
     filter: FeedFilter,
     page: number,
     limit: number,
+    origin: string,
   ): Promise<{ json: string; extra: FeedPage }> {
     const [pollIds, ads] = await Promise.all([polls.listActiveIds(filter.district), stories.listActiveAds()]);
     const planned = pageSlots(page, limit, { polls: pollIds.length, ads: ads.length });
@@ -144,7 +146,7 @@ export function newsRoutes(app: FastifyInstance): void {
     for (const slot of slots) {
       if (slot.kind === 'story') {
         const story = pageStories[slot.index - firstStory];
-        if (story) items.push({ item_type: 'NEWS', ...storyJson(story) });
+        if (story) items.push({ item_type: 'NEWS', ...storyJson(story, origin) });
       } else if (slot.kind === 'poll') {
         const id = pollIds[slot.index];
         const poll = id === undefined ? undefined : pollMap.get(id);
@@ -168,13 +170,15 @@ export function newsRoutes(app: FastifyInstance): void {
       config: {
         fastAnswer: (request) => {
           const key = plainFeedKey(request.query);
-          return key === undefined ? undefined : feedHit(key, request.account);
+          return key === undefined ? undefined : feedHit(originKey(request, settings) + key, request.account);
         },
       },
     },
     async (request, reply) => {
       const { filter, page, limit, key } = feedRequest(request.query);
-      const cached = await feedCache.get(key, () => buildPage(filter, page, limit));
+      const cached = await feedCache.get(originKey(request, settings) + key, () =>
+        buildPage(filter, page, limit, answerOrigin(request, settings)),
+      );
 
       const account = request.account;
       if (account === null) {

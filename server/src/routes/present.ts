@@ -1,18 +1,20 @@
 import type { Ad, BreakingUpdate, Comment, PollOption, Story } from '../db/schema.js';
 import type { PollWithOptions } from '../repositories/polls.js';
 import type { CommentJson } from '../schemas/comments.js';
+import { absoluteMedia } from './mediaAddress.js';
 import type { AdJson, BreakingJson, PollJson, PollOptionJson, StoryJson } from '../schemas/news.js';
 
 // Identifiers travel as JSON texts and flags as JSON booleans, whatever the database holds.
 
-export function storyJson(story: Story): StoryJson {
+/** `origin` makes this server's photo addresses absolute for the answer at hand. */
+export function storyJson(story: Story, origin: string): StoryJson {
   return {
     id: String(story.id),
     headline: story.headline,
     summary: story.summary,
     content: story.content,
     category_slug: story.category_slug,
-    image_url: story.image_url,
+    image_url: absoluteMedia(story.image_url, origin),
     source_name: story.source_name,
     source_url: story.source_url,
     district: story.district,

@@ -6,6 +6,7 @@ import { AnswerCache, sendAnswer } from '../plugins/answerCache.js';
 import type { PollWithOptions } from '../repositories/polls.js';
 import type { Story } from '../db/schema.js';
 import { parseId } from '../schemas/common.js';
+import { absoluteMedia, answerOrigin, originKey } from './mediaAddress.js';
 import { previewPage, previewText, type PreviewMeta } from './previewPage.js';
 
 const HTML = 'text/html; charset=utf-8';
@@ -14,10 +15,11 @@ const CACHED_ROUTE = { compress: false } as const;
 /** A poll has no picture of its own; the app's icon stands for it. */
 export const POLL_PREVIEW_IMAGE = '/icons/icon-512.png';
 
-/** Story pictures are usually absolute; an uploaded one may be a path on this server. */
+/** Story pictures are usually absolute; an uploaded one is a path on this server; none gets the icon. */
 function absoluteImage(address: string, publicUrl: string): string {
+  if (address === '') return `${publicUrl}${POLL_PREVIEW_IMAGE}`;
   try {
-    const url = new URL(address, `${publicUrl}/`);
+    const url = new URL(absoluteMedia(address, publicUrl), `${publicUrl}/`);
     if (url.protocol === 'https:' || url.protocol === 'http:') return url.toString();
   } catch {
     // An address that does not parse gets the app's picture.
@@ -94,17 +96,19 @@ export function previewRoutes(app: FastifyInstance, appDistDir: string): void {
 
   app.get<{ Params: { id: string } }>('/news/:id', CACHED_ROUTE, async (request, reply) => {
     const id = parseId(request.params.id);
-    return send(request, reply, id === undefined ? 'none' : `news:${id}`, async () => {
+    const key = `${originKey(request, settings)}${id === undefined ? 'none' : `news:${id}`}`;
+    return send(request, reply, key, async () => {
       const story = id === undefined ? undefined : await stories.findPublished(id);
-      return story && storyPreview(story, settings.publicUrl);
+      return story && storyPreview(story, answerOrigin(request, settings));
     });
   });
 
   app.get<{ Params: { id: string } }>('/polls/:id', CACHED_ROUTE, async (request, reply) => {
     const id = parseId(request.params.id);
-    return send(request, reply, id === undefined ? 'none' : `poll:${id}`, async () => {
+    const key = `${originKey(request, settings)}${id === undefined ? 'none' : `poll:${id}`}`;
+    return send(request, reply, key, async () => {
       const found = id === undefined ? undefined : await polls.find(id);
-      return found?.poll.is_active === 1 ? pollPreview(found, settings.publicUrl) : undefined;
+      return found?.poll.is_active === 1 ? pollPreview(found, answerOrigin(request, settings)) : undefined;
     });
   });
 }

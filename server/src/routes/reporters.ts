@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../plugins/errors.js';
 import { requireUploader } from '../plugins/session.js';
 import { publishesDirectly } from '../repositories/accounts.js';
-import { storedMediaType } from '../repositories/media.js';
 import {
   MAX_HEADLINE_LENGTH,
   MAX_SUMMARY_LENGTH,
@@ -10,10 +9,8 @@ import {
   type SubmitBody,
 } from '../schemas/reporters.js';
 import { refuseUnsafeText } from '../schemas/text.js';
+import { answerOrigin, ownMediaPath } from './mediaAddress.js';
 import { storyJson } from './present.js';
-
-export const PLACEHOLDER_PHOTO =
-  'https://images.unsplash.com/photo-1585829365295-ab7cd400c167?w=800&auto=format&fit=crop&q=80';
 
 const BAD_PHOTO_ADDRESS =
   'image_url must be an https address without a user name or password, or a photo uploaded here';
@@ -21,11 +18,14 @@ const BAD_PHOTO_ADDRESS =
 /**
  * The app draws a story's picture for every reader, so only an https address without user info
  * (no "https://user:pass@host" tricks, no plain http that a network can rewrite) becomes one,
- * plus the addresses of photos uploaded to this server (which in development are plain http).
+ * plus photos uploaded to this server, sent as `/media/<name>` or absolute on one of
+ * `ownOrigins`, which are stored host-free. Empty means the story has no photo of its own.
  */
-export function photoAddress(raw: string | null | undefined, publicUrl: string): string {
+export function photoAddress(raw: string | null | undefined, ownOrigins: readonly string[]): string {
   const text = raw?.trim() ?? '';
-  if (text === '') return PLACEHOLDER_PHOTO;
+  if (text === '') return '';
+  const own = ownMediaPath(text, ownOrigins);
+  if (own !== undefined) return own;
   let url: URL;
   try {
     url = new URL(text);
@@ -33,12 +33,7 @@ export function photoAddress(raw: string | null | undefined, publicUrl: string):
     throw new HttpError(400, BAD_PHOTO_ADDRESS);
   }
   if (url.username !== '' || url.password !== '') throw new HttpError(400, BAD_PHOTO_ADDRESS);
-  if (url.protocol === 'https:') return url.toString();
-  const own = new URL(publicUrl);
-  const name = url.pathname.startsWith('/media/') ? url.pathname.slice('/media/'.length) : '';
-  const ownMedia =
-    url.origin === own.origin && storedMediaType(name) !== undefined && url.search === '' && url.hash === '';
-  if (!ownMedia) throw new HttpError(400, BAD_PHOTO_ADDRESS);
+  if (url.protocol !== 'https:') throw new HttpError(400, BAD_PHOTO_ADDRESS);
   return url.toString();
 }
 
@@ -69,7 +64,10 @@ export function reporterRoutes(app: FastifyInstance): void {
       refuseUnsafeText('Headline', headline);
       refuseUnsafeText('Summary', summary, true);
       refuseUnsafeText('District', district);
-      const imageUrl = photoAddress(request.body.image_url, settings.publicUrl);
+      const origin = answerOrigin(request, settings);
+      // The address an older app sends is on the default PUBLIC_URL; today's is on this origin.
+      const ownOrigins = [origin, new URL(settings.publicUrl).origin];
+      const imageUrl = photoAddress(request.body.image_url, ownOrigins);
 
       const approved = publishesDirectly(account);
       const moment = now().toISOString();
@@ -97,7 +95,7 @@ export function reporterRoutes(app: FastifyInstance): void {
         message: approved
           ? 'Story published live to the Zarnik News feed'
           : 'Story submitted to the editorial review queue',
-        article: storyJson(story),
+        article: storyJson(story, origin),
       });
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../plugins/errors.js';
 import { requireUploader } from '../plugins/session.js';
 import { sniffImageType } from '../repositories/media.js';
+import { answerOrigin, MEDIA_PATH } from './mediaAddress.js';
 import { reencodePhoto } from './photos.js';
 import { MAX_PHOTO_BYTES, UPLOAD_BODY_LIMIT, uploadBody, type UploadBody } from '../schemas/reporters.js';
 
@@ -45,7 +46,7 @@ export function uploadRoutes(app: FastifyInstance): void {
       const name = await media.store(photo.bytes, photo.type, account.id, now());
       return {
         success: true,
-        url: `${settings.publicUrl}/media/${name}`,
+        url: `${answerOrigin(request, settings)}${MEDIA_PATH}${name}`,
         content_type: photo.type.contentType,
         size: photo.bytes.length,
       };

@@ -97,10 +97,10 @@ describeEachDialect('reporter desk access', (server) => {
     expect(json(response)).toEqual({ success: false, error });
   });
 
-  it('uses the placeholder photo when none is given', async () => {
+  it('stores no photo when none is given', async () => {
     const token = await server().tokenFor({ identifier: uniquePhone(), role: 'ADMIN' });
     const response = await submit(token, { ...STORY, image_url: '' });
-    expect(json<{ article: { image_url: string } }>(response).article.image_url).toMatch(/w=800/);
+    expect(json<{ article: { image_url: string } }>(response).article.image_url).toBe('');
   });
 
   it.each([
