@@ -21,7 +21,7 @@ import {
 } from './plugins/security.js';
 import { createServices, type Limits } from './plugins/services.js';
 import { registerPurgeTimer } from './plugins/purge.js';
-import { knownReader, lookUpReader, registerSessionGuard } from './plugins/session.js';
+import { confirmedReader, knownReader, registerSessionGuard } from './plugins/session.js';
 import type { Settings, TrustProxy } from './plugins/settings.js';
 import { authRoutes } from './routes/auth.js';
 import { commentRoutes } from './routes/comments.js';
@@ -235,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!settings.rateLimitsEnabled && !logsRequests(app)) {
     rawAnswers.enable(
       (authorization) => knownReader(app, authorization),
-      (authorization) => lookUpReader(app, authorization),
+      (authorization) => confirmedReader(app, authorization),
     );
   }
   app.addHook('preClose', (done) => {

@@ -46,6 +46,8 @@ export type SharedLinkKind = 'poll' | 'news';
 export interface Failure {
   success: false;
   error: string;
+  /** The account signs in with its password, not with a code (newsroom accounts). */
+  usePassword?: boolean;
 }
 export type LoginResult = { success: true; user: UserModel } | Failure;
 export type SendOtpResult = { success: true; message: string } | Failure;
@@ -107,7 +109,10 @@ async function accountCall<T>(
     const status = answer.status;
     const response = decodeObject(await answer.text());
     if (acceptedStatuses.includes(status) && response.success === true) return await onAccepted(response);
-    return { success: false, error: textOr(response.error, defaultError) };
+    const error = textOr(response.error, defaultError);
+    return response.use_password === true
+      ? { success: false, error, usePassword: true }
+      : { success: false, error };
   } catch (error) {
     return { success: false, error: `Network error: ${failureText(error)}` };
   }

@@ -37,9 +37,27 @@ export class OneTimeCodes {
 
   async send(identifier: Identifier): Promise<CodeOutcome> {
     const now = this.now();
-    const row = await this.codes.find(identifier.value);
-    if (row) {
-      const waitMs = Date.parse(row.sent_at) + OTP_RULES.resendCooldownMs - now.getTime();
+    const code = newOtpCode();
+    const salt = newSalt();
+    const claim = await this.codes.claimSend(
+      {
+        identifier: identifier.value,
+        codeHash: hashOtp(code, salt, identifier.value),
+        salt,
+        sentAt: now,
+        expiresAt: new Date(now.getTime() + OTP_RULES.ttlMs),
+      },
+      {
+        cooldownMs: OTP_RULES.resendCooldownMs,
+        windowMs: OTP_RULES.windowMs,
+        maxSendsPerWindow: OTP_RULES.maxSendsPerWindow,
+        hourlyBudget: this.options.hourlyBudget,
+      },
+    );
+    if (!claim.ok) {
+      if (claim.reason === 'budget') return { ok: false, status: 503, error: OUT_OF_BUDGET };
+      const sentAt = claim.row === undefined ? Number.NaN : Date.parse(claim.row.sent_at);
+      const waitMs = sentAt + OTP_RULES.resendCooldownMs - now.getTime();
       if (waitMs > 0) {
         return {
           ok: false,
@@ -47,34 +65,12 @@ export class OneTimeCodes {
           error: `Please wait ${Math.ceil(waitMs / 1000)} seconds before requesting another code.`,
         };
       }
-    }
-    const openWindow =
-      row !== undefined && now.getTime() - Date.parse(row.window_start) < OTP_RULES.windowMs
-        ? row
-        : undefined;
-    const sends = openWindow?.window_sends ?? 0;
-    if (sends >= OTP_RULES.maxSendsPerWindow) {
       return {
         ok: false,
         status: 429,
         error: 'Too many codes requested for this number or address. Please try again later.',
       };
     }
-    // Last, so that requests refused above never use up the budget.
-    if (!(await this.codes.takeFromBudget(now, this.options.hourlyBudget))) {
-      return { ok: false, status: 503, error: OUT_OF_BUDGET };
-    }
-    const code = newOtpCode();
-    const salt = newSalt();
-    await this.codes.store({
-      identifier: identifier.value,
-      codeHash: hashOtp(code, salt, identifier.value),
-      salt,
-      sentAt: now,
-      expiresAt: new Date(now.getTime() + OTP_RULES.ttlMs),
-      windowStart: openWindow ? new Date(openWindow.window_start) : now,
-      windowSends: sends + 1,
-    });
     try {
       await this.sender.send(identifier, code);
     } catch (error) {
@@ -87,24 +83,23 @@ export class OneTimeCodes {
   }
 
   /**
-   * Checks a code. Wrong guesses count per identifier and address: one address may guess
-   * `maxAttemptsPerAddress` times, and only `maxAttempts` guesses from all addresses together
-   * void the code, so a stranger cannot void a reader's code with a handful of tries.
+   * Checks a code. Each guess is claimed before it is judged, per identifier and address: one
+   * address may guess `maxAttemptsPerAddress` times, and only `maxAttempts` guesses from all
+   * addresses together void the code, so a stranger cannot void a reader's code with a handful
+   * of tries. A correct guess gives its claim back.
    */
   async check(identifier: Identifier, code: string, address: string): Promise<CodeOutcome> {
     const invalid = { ok: false, status: 400, error: INVALID_CODE } as const;
-    const row = await this.codes.find(identifier.value);
-    if (!row || row.code_hash === null) return invalid;
-    if (Date.parse(row.expires_at) <= this.now().getTime()) return invalid;
-    if (row.attempts >= OTP_RULES.maxAttempts) return invalid;
-    if ((await this.codes.attemptsFrom(identifier.value, address)) >= OTP_RULES.maxAttemptsPerAddress) {
-      return invalid;
-    }
-    if (/^\d{6}$/.test(code) && otpMatches(code, row.salt, identifier.value, row.code_hash)) {
+    const claimed = await this.codes.claimGuess(identifier.value, address, this.now(), {
+      total: OTP_RULES.maxAttempts,
+      perAddress: OTP_RULES.maxAttemptsPerAddress,
+    });
+    if (claimed === undefined) return invalid;
+    if (/^\d{6}$/.test(code) && otpMatches(code, claimed.salt, identifier.value, claimed.codeHash)) {
+      await this.codes.releaseGuess(identifier.value, address);
       return { ok: true };
     }
-    const { total } = await this.codes.addFailedAttempt(identifier.value, address);
-    if (total >= OTP_RULES.maxAttempts) await this.codes.clearVerification(identifier.value);
+    if (claimed.total >= OTP_RULES.maxAttempts) await this.codes.clearVerification(identifier.value);
     return invalid;
   }
 

@@ -193,7 +193,7 @@ type Sender = (headers: IncomingHttpHeaders, response: ServerResponse, hit: Fast
 /** The reader of an Authorization header as far as known without waiting (see knownReader). */
 type Readers = (authorization: string | undefined) => Account | null | undefined;
 
-/** The reader of an Authorization header the session guard would find by asking the database. */
+/** The reader of an Authorization header for a write, confirmed with the database. */
 type LookUp = (authorization: string) => Promise<Account | null>;
 
 /**
@@ -321,8 +321,9 @@ export class RawAnswers {
     const { authorization } = headers;
     const known = this.readers(authorization);
     if (known === null || authorization === undefined) return false;
-    // A reader first seen here is looked up only by a write that takes the request.
-    const reader: WriteReader = known ?? (() => this.lookUp(authorization));
+    // Looked up only by a write that takes the request, and confirmed even when known here: a
+    // sign-out in another process may not have reached this one yet.
+    const reader: WriteReader = () => this.lookUp(authorization);
     const handOn = (what: HandedOn): void => {
       this.handed.set(request, what);
       route(request, response);

@@ -58,6 +58,15 @@ export function servedKind(request: FastifyRequest): Served {
 }
 
 /**
+ * Whether a request is for the API, by the route that took it: every per-request rule (limits,
+ * the session guard, caching, headers) asks this, so no spelling of the path ("/%61pi/") that
+ * the router accepts can reach an API route while a rule looks at the raw address instead.
+ */
+export function isApiRequest(request: FastifyRequest): boolean {
+  return servedKind(request) === 'api';
+}
+
+/**
  * The headers every answer of a kind carries (Cache-Control: no-store for the API, which the
  * shareable answers override). The early path of cached answers sends the very same list.
  */

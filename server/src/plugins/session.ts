@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema.js';
 import { canUpload } from '../repositories/accounts.js';
+import { isApiRequest } from './security.js';
 
 /** The token of an `Authorization: Bearer` header, or undefined for any other header. */
 export function bearerToken(header: string): string | undefined {
@@ -17,11 +18,17 @@ export function knownReader(app: FastifyInstance, header: string | undefined): A
   return token === undefined ? null : app.services.accounts.knownSession(token, app.services.now());
 }
 
-/** The account of a request's Authorization header, asking the database as the guard below does. */
-export async function lookUpReader(app: FastifyInstance, header: string): Promise<Account | null> {
-  const token = bearerToken(header);
+/**
+ * The account of an Authorization header for a write that counts as the account's, confirmed
+ * against the database's change counters first (see AccountsRepository.confirmedSession).
+ */
+export async function confirmedReader(
+  app: FastifyInstance,
+  header: string | undefined,
+): Promise<Account | null> {
+  const token = header === undefined ? undefined : bearerToken(header);
   if (token === undefined) return null;
-  return (await app.services.accounts.findBySessionToken(token, app.services.now())) ?? null;
+  return (await app.services.accounts.confirmedSession(token, app.services.now())) ?? null;
 }
 
 /** Resolves `Authorization: Bearer` to an account for API calls; never refuses a request itself. */
@@ -31,7 +38,7 @@ export function registerSessionGuard(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     request.account = null;
     const header = request.headers.authorization;
-    if (typeof header !== 'string' || !request.url.startsWith('/api/')) {
+    if (typeof header !== 'string' || !isApiRequest(request)) {
       done();
       return;
     }

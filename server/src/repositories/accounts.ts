@@ -54,6 +54,11 @@ export function canUpload(account: Account): boolean {
   return account.can_upload_news === 1 || account.role === 'ADMIN';
 }
 
+/** Reporters of every role and admins: everyone but a reader. */
+export function isStaff(account: Account): boolean {
+  return account.role !== 'USER';
+}
+
 export function publishesDirectly(account: Account): boolean {
   return account.is_verified_reporter === 1 || account.role === 'ADMIN';
 }
@@ -193,56 +198,62 @@ export class AccountsRepository {
     );
   }
 
-  /** True while password sign-in of this account from this address is locked. */
-  async loginLocked(accountId: number, addressKey: string, now: Date): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('login_failures')
-      .select('locked_until')
-      .where('account_id', '=', accountId)
-      .where('address_key', '=', addressKey)
-      .executeTakeFirst();
-    return row?.locked_until != null && Date.parse(row.locked_until) > now.getTime();
-  }
-
   /**
-   * Counts a wrong password for this account and address in one statement, and sets the lock in
-   * the same statement when the count reaches `maxFailures`: parallel failures can neither be
-   * lost nor slip past the lock. Failures older than `windowMs` are forgotten.
+   * Claims one password attempt for this account and address before the password is judged, in
+   * one conditional upsert: refused (false) while the pair is locked, so parallel guesses cannot
+   * all be judged against a lock read before any of them was counted. The claim that reaches
+   * `maxFailures` locks the pair for `lockMs`; a correct password gives its claim back
+   * (`releaseLoginAttempt`). Claims older than `windowMs` are forgotten.
    */
-  async recordFailedLogin(
+  async claimLoginAttempt(
     accountId: number,
     addressKey: string,
     now: Date,
     rules: { maxFailures: number; lockMs: number; windowMs: number },
-  ): Promise<void> {
+  ): Promise<boolean> {
     const at = now.toISOString();
     const lockUntil = new Date(now.getTime() + rules.lockMs).toISOString();
     const windowStart = new Date(now.getTime() - rules.windowMs).toISOString();
-    const counted = sql<number>`CASE WHEN login_failures.updated_at <= ${windowStart} THEN 1 ELSE login_failures.failures + 1 END`;
-    await this.db
+    const counted = sql<number>`CASE WHEN login_failures.updated_at <= ${windowStart} OR login_failures.locked_until IS NOT NULL THEN 1 ELSE login_failures.failures + 1 END`;
+    const row = await this.db
       .insertInto('login_failures')
       .values({
         account_id: accountId,
         address_key: addressKey,
-        failures: rules.maxFailures <= 1 ? 0 : 1,
+        failures: 1,
         locked_until: rules.maxFailures <= 1 ? lockUntil : null,
         updated_at: at,
       })
       .onConflict((oc) =>
-        oc.columns(['account_id', 'address_key']).doUpdateSet({
-          failures: sql<number>`CASE WHEN ${counted} >= ${rules.maxFailures} THEN 0 ELSE ${counted} END`,
-          locked_until: sql<
-            string | null
-          >`CASE WHEN ${counted} >= ${rules.maxFailures} THEN ${lockUntil} ELSE login_failures.locked_until END`,
-          updated_at: at,
-        }),
+        oc
+          .columns(['account_id', 'address_key'])
+          .doUpdateSet({
+            failures: counted,
+            locked_until: sql<
+              string | null
+            >`CASE WHEN ${counted} >= ${rules.maxFailures} THEN ${lockUntil} ELSE NULL END`,
+            updated_at: at,
+          })
+          .where((eb) =>
+            eb.or([
+              eb('login_failures.locked_until', 'is', null),
+              eb('login_failures.locked_until', '<=', at),
+            ]),
+          ),
       )
-      .execute();
+      .returning('failures')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  async clearFailedLogins(accountId: number, addressKey: string): Promise<void> {
+  /** A correct password: its claim is given back, and a lock that claim set is lifted. */
+  async releaseLoginAttempt(accountId: number, addressKey: string): Promise<void> {
     await this.db
-      .deleteFrom('login_failures')
+      .updateTable('login_failures')
+      .set({
+        failures: sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END`,
+        locked_until: null,
+      })
       .where('account_id', '=', accountId)
       .where('address_key', '=', addressKey)
       .execute();
@@ -337,6 +348,17 @@ export class AccountsRepository {
     } catch (error) {
       for (const lookup of lookups) lookup.reject(error);
     }
+  }
+
+  /**
+   * The account of a token for a write that counts as the account's (a vote, a comment): the
+   * change counters are read first, so a sign-out or revocation another process made since the
+   * last poll is seen before the kept sign-in is believed.
+   */
+  async confirmedSession(token: string, now: Date): Promise<Account | undefined> {
+    if (!looksLikeToken(token)) return undefined;
+    await this.options.changes?.confirm();
+    return this.findBySessionToken(token, now);
   }
 
   /** Signs one session out; false when the token named none. */

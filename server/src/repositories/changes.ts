@@ -68,10 +68,35 @@ export class ChangeWatch {
     this.timer = undefined;
   }
 
+  /**
+   * Reads the counters now, for a write that must not act on what another process has just
+   * changed (a vote or comment with a token signed out a moment ago): resolves once a read that
+   * began after this call has reported. Calls in the same turn share one read.
+   */
+  confirm(): Promise<void> {
+    this.nextRead ??= new Promise<void>((resolve) => {
+      setImmediate(() => {
+        this.nextRead = undefined;
+        void this.read().finally(resolve);
+      });
+    });
+    return this.nextRead;
+  }
+
+  private nextRead: Promise<void> | undefined;
+
   /** Reads the counters; any that moved since the last read is a change made elsewhere (or here). */
   async poll(): Promise<void> {
     if (this.polling) return;
     this.polling = true;
+    try {
+      await this.read();
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private async read(): Promise<void> {
     try {
       const rows = await this.db.selectFrom('change_versions').select(['name', 'version']).execute();
       const changed = new Set<ChangeKind>();
@@ -83,8 +108,6 @@ export class ChangeWatch {
       if (changed.size > 0) this.emit(changed);
     } catch (error) {
       this.onError(error);
-    } finally {
-      this.polling = false;
     }
   }
 

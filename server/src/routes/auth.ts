@@ -6,7 +6,7 @@ import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import { clearTicketCookie, readCookie, setTicketCookie, TICKET_COOKIE } from '../auth/registrationTicket.js';
 import type { Account } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
-import { DuplicateAccountError, toUserJson } from '../repositories/accounts.js';
+import { DuplicateAccountError, isStaff, toUserJson } from '../repositories/accounts.js';
 import {
   completeRegisterBody,
   loginBody,
@@ -25,6 +25,8 @@ const FIFTEEN_MINUTES = 15 * 60_000;
 /** Password failures per account and client address before that pair is locked. */
 export const LOGIN_RULES = { maxFailures: 5, lockMs: 15 * 60_000, windowMs: 15 * 60_000 } as const;
 const INVALID_LOGIN = 'Invalid login credentials';
+export const STAFF_USE_PASSWORD =
+  'Newsroom accounts sign in with their password. Choose "Sign in using password instead".';
 const ACCOUNT_EXISTS =
   'An account with this number or address already exists. Please sign in with your code instead.';
 
@@ -88,6 +90,11 @@ export function authRoutes(app: FastifyInstance): void {
       }
       // A known reader is signed in, and the code is spent with nothing left behind.
       await codes.spend(identifier);
+      // A code alone never opens the newsroom: staff sign in with their password (a SIM swap
+      // or a leaked code is then not a takeover). Only the holder of the code learns this.
+      if (isStaff(account)) {
+        return reply.code(403).send({ success: false, error: STAFF_USE_PASSWORD, use_password: true });
+      }
       const token = await accounts.createSession(account.id, now());
       return { success: true, isNewUser: false, token, user: toUserJson(account) };
     },
@@ -147,18 +154,13 @@ export function authRoutes(app: FastifyInstance): void {
         await burnPasswordCheck(password);
         return refuse();
       }
-      const moment = now();
       const address = addressKey(request.ip);
-      const locked = await accounts.loginLocked(account.id, address, moment);
-      // The hash is checked even while locked: a lock answers exactly like a wrong password,
-      // in status, text and time, so it tells nobody that the account exists.
+      const claimed = await accounts.claimLoginAttempt(account.id, address, now(), LOGIN_RULES);
+      // The hash is checked even when no attempt was left: a lock answers exactly like a wrong
+      // password, in status, text and time, so it tells nobody that the account exists.
       const matches = await verifyPassword(password, account.password_hash);
-      if (locked) return refuse();
-      if (!matches) {
-        await accounts.recordFailedLogin(account.id, address, moment, LOGIN_RULES);
-        return refuse();
-      }
-      await accounts.clearFailedLogins(account.id, address);
+      if (!claimed || !matches) return refuse();
+      await accounts.releaseLoginAttempt(account.id, address);
       return signedIn(reply, account, 200);
     },
   );

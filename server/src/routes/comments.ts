@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache, sendAnswer } from '../plugins/answerCache.js';
 import type { FastHit } from '../plugins/fastAnswers.js';
+import { confirmedReader } from '../plugins/session.js';
 import { HttpError } from '../plugins/errors.js';
 import { idParams, MAX_DISTRICT_LENGTH, parseId, type IdParams } from '../schemas/common.js';
 import { commentBody, COMMENTS_PAGE, MAX_COMMENT_LENGTH, type CommentBody } from '../schemas/comments.js';
@@ -72,7 +73,9 @@ export function commentRoutes(app: FastifyInstance): void {
       const story = id === undefined ? undefined : await stories.findPublished(id);
       if (!story) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
 
-      const account = request.account;
+      // Confirmed: a token signed out in another process a moment ago does not post as its account.
+      const account =
+        request.account === null ? null : await confirmedReader(app, request.headers.authorization);
       // A name is only as good as the account behind it: anonymous comments never carry a
       // chosen one (the app sends "Citizen Reader" anyway), so nobody can post as the news desk.
       const givenDistrict = request.body.district?.trim().slice(0, MAX_DISTRICT_LENGTH) ?? '';

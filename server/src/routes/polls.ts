@@ -5,6 +5,7 @@ import type { Account } from '../db/schema.js';
 import { COMPRESS_THRESHOLD } from '../plugins/answerCache.js';
 import { repeatable, type RawAnswers } from '../plugins/fastAnswers.js';
 import { securityHeaders } from '../plugins/security.js';
+import { confirmedReader } from '../plugins/session.js';
 import type { CastVote, PollWithOptions } from '../repositories/polls.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
 import type { PollJson } from '../schemas/news.js';
@@ -192,8 +193,19 @@ export function pollRoutes(app: FastifyInstance, options: PollRouteOptions): voi
       anonymousLimit: limits.anonymousVotesPerPollPerDay,
       anonymousWindowMs: ANONYMOUS_VOTE_WINDOW_MS,
     });
-  const cast = (request: FastifyRequest, pollId: number, optionId: number | undefined): Promise<CastVote> =>
-    castAs(request.account, request.ip, pollId, optionId);
+  // A signed-in vote counts as the account's only once the session is confirmed (a sign-out in
+  // another process may not have reached this one's kept sign-ins yet); without it, anonymous.
+  const cast = async (
+    request: FastifyRequest,
+    pollId: number,
+    optionId: number | undefined,
+  ): Promise<CastVote> =>
+    castAs(
+      request.account === null ? null : await confirmedReader(app, request.headers.authorization),
+      request.ip,
+      pollId,
+      optionId,
+    );
 
   // The headers every vote answer gets from the instance's onSend hook, with the type Fastify
   // gives a JSON answer; made once.

@@ -80,12 +80,14 @@ describeEachDialect('the registration ticket', (server) => {
     });
   });
 
-  it('leaves nothing behind a known staff account’s code sign-in for others at the same address', async () => {
+  it('leaves nothing behind a known staff account’s code for others at the same address', async () => {
     const phone = uniquePhone();
     await server().account({ identifier: phone, name: 'Desk Reporter', role: 'REPORTER', canUpload: true });
     await post('send-otp', { identifier: phone });
-    const signedIn = await post('verify-otp', { identifier: phone, otp: server().lastCode(phone) });
-    expect(json(signedIn)).toMatchObject({ success: true, isNewUser: false });
+    const refused = await post('verify-otp', { identifier: phone, otp: server().lastCode(phone) });
+    expect(refused.statusCode).toBe(403);
+    expect(json(refused)).toMatchObject({ success: false, use_password: true });
+    expect(refused.body).not.toContain('token');
     const taken = await post('complete-otp-register', { identifier: phone, name: 'Anyone' });
     expect(taken.statusCode).toBe(403);
     expect(taken.body).not.toContain('token');

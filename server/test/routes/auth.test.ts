@@ -119,6 +119,32 @@ describeEachDialect('one-time code sign-in', (server) => {
     expect(completed.body).not.toContain('token');
   });
 
+  it.each(['REPORTER', 'EDITOR', 'ADMIN'])(
+    'never signs a %s in with a code alone, and points them to their password',
+    async (role) => {
+      const phone = uniquePhone();
+      await server().account({ identifier: phone, role, password: 'a long staff secret' });
+      await post('send-otp', { identifier: phone });
+      const code = server().lastCode(phone);
+      const answer = await post('verify-otp', { identifier: phone, otp: code });
+      expect(answer.statusCode).toBe(403);
+      expect(json(answer)).toEqual({
+        success: false,
+        error: 'Newsroom accounts sign in with their password. Choose "Sign in using password instead".',
+        use_password: true,
+      });
+      // The code is spent: it cannot be tried again, nor finish a registration.
+      expect((await post('verify-otp', { identifier: phone, otp: code })).statusCode).toBe(400);
+      expect((await post('complete-otp-register', { identifier: phone, name: 'X' })).statusCode).toBe(403);
+      const login = await server().app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { identifier: phone, password: 'a long staff secret' },
+      });
+      expect(login.statusCode).toBe(200);
+    },
+  );
+
   it('finishes a registration only with the ticket of the device that proved the code', async () => {
     const phone = uniquePhone();
     await post('send-otp', { identifier: phone }, '10.1.1.1');

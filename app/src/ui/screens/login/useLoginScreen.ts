@@ -137,6 +137,8 @@ export function useLoginScreen({
       setTab(SIGN_UP_TAB);
       return;
     }
+    // A newsroom account: the password field is shown under the banner that says why.
+    if (!result.success && result.usePassword === true) setUsePassword(true);
     _signInOrFail(result, 'Invalid OTP. Please check the code.');
   };
 
