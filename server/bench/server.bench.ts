@@ -40,6 +40,7 @@ const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
 const ROWS = process.env.BENCH_ROWS?.split(',').filter((word) => word !== '');
 const wanted = (label: string): boolean => ROWS === undefined || ROWS.some((word) => label.includes(word));
 const STORIES = 100_000;
+const SEARCH_CONNECTIONS = Number(process.env.BENCH_SEARCH_CONNECTIONS ?? 4);
 const COMMENTS = 200;
 const VOTERS = 8000;
 /** Enough (voter, poll) pairs that the vote row never runs out of first votes on a fast machine. */
@@ -91,7 +92,9 @@ async function fill(db: Kysely<Database>): Promise<Filled> {
       headline: `Bench story ${i}: a headline of ordinary length for a regional news card`,
       summary:
         `Story ${i}. `.repeat(3) +
-        'A sixty-word summary stands in here, long enough to look like a real card on a phone.',
+        'A sixty-word summary stands in here, long enough to look like a real card on a phone.' +
+        // Ten stories in all carry a rare word for the search rows.
+        (i % 10_000 === 0 ? ' Qzrareword flooding near the bund.' : ''),
       content: null,
       category_slug: CATEGORIES[i % CATEGORIES.length] ?? 'local',
       image_url: `https://images.example/${i}.jpg?w=800`,
@@ -275,7 +278,7 @@ function fetchBytes(url: string, headers: Record<string, string>): Promise<Buffe
 
 // ---- load ----
 
-type Load = Omit<autocannon.Options, 'url' | 'connections' | 'duration'> & {
+type Load = Omit<autocannon.Options, 'url' | 'duration'> & {
   /** The vote row: each thread builds its requests with bench/voteRequest.cjs. */
   votes?: true;
 };
@@ -454,6 +457,8 @@ async function benchDialect(dialect: DialectName): Promise<void> {
     const handle = openDatabase({ databaseUrl, dataDir });
     await migrateToLatest(handle);
     const filled = await fill(handle.db);
+    // The planner's statistics, as autovacuum would have them by now on a live database.
+    if (dialect === 'postgres') await sql`ANALYZE`.execute(handle.db);
     await handle.db.destroy();
     console.log(
       `\n${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${fmt(STORIES)} stories, ${COMMENTS} comments on story ${
@@ -520,6 +525,25 @@ async function benchDialect(dialect: DialectName): Promise<void> {
         ['vote, signed in', '/api/polls/0/vote', voteLoad],
         ['page 1, signed in', PAGE1, signedIn],
       ];
+      // A search is read from the database every time; its latency is measured with few
+      // connections, so the figure is the query's and not a queue of 100 requests before it.
+      const searchLoad: Load = { connections: SEARCH_CONNECTIONS };
+      for (const [label, path] of [
+        ['search, a word in every story', '/api/search?q=headline'],
+        ['search, a word in ten stories', '/api/search?q=qzrareword'],
+        ['search, page 20 of a common word', '/api/search?q=ordinary%20length&page=20'],
+      ] as const) {
+        if (!wanted('search')) break;
+        const { reference, figure } = await measurePair(page1, target(label, path, searchLoad));
+        report({
+          label: `${name} 1 proc: ${label} (${SEARCH_CONNECTIONS} conn.)`,
+          figure,
+          ratio: `${(figure.rps / reference.rps).toFixed(2)} of page 1`,
+          budget: 'p99 < 50 ms',
+          ok: figure.p99 < 50 && figure.non2xx === 0,
+        });
+        alongside('page 1', reference);
+      }
       for (const [label, path, load] of others) {
         if (!wanted(label)) continue;
         const { reference, figure } = await measurePair(page1, target(label, path, load));

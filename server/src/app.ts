@@ -28,6 +28,7 @@ import { commentRoutes } from './routes/comments.js';
 import { itemRoutes } from './routes/items.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsRoutes } from './routes/news.js';
+import { searchRoutes } from './routes/search.js';
 import { pollRoutes } from './routes/polls.js';
 import { previewRoutes } from './routes/previews.js';
 import { reporterRoutes } from './routes/reporters.js';
@@ -177,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     (api, _options, done) => {
       newsRoutes(api);
+      searchRoutes(api);
       commentRoutes(api);
       pollRoutes(api, {
         earlyVotes: options.earlyVotes ?? true,

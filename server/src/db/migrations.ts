@@ -443,6 +443,42 @@ const hostFreeMedia: Migration = {
     }
   },
 };
+/**
+ * The search index of published stories. SQLite: an FTS5 table of trigrams (a tokenizer that
+ * splits on non-letters breaks Telugu words at their vowel signs and finds nothing), holding no
+ * copy of the text, kept by triggers so a story leaves it in the same statement that unpublishes
+ * it. PostgreSQL: a trigram index over the published rows only, used by the search's LIKE terms.
+ */
+function storySearch(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (dialect === 'postgres') {
+        await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+        await sql`CREATE INDEX stories_search_trgm ON stories
+          USING gin ((headline || ' ' || summary) gin_trgm_ops) WHERE status = 'APPROVED'`.execute(db);
+        return;
+      }
+      await sql`CREATE VIRTUAL TABLE stories_search USING fts5(headline, summary,
+        content='', contentless_delete=1, tokenize='trigram remove_diacritics 1')`.execute(db);
+      await sql`INSERT INTO stories_search(rowid, headline, summary)
+        SELECT id, headline, summary FROM stories WHERE status = 'APPROVED'`.execute(db);
+      await sql`CREATE TRIGGER stories_search_insert AFTER INSERT ON stories WHEN new.status = 'APPROVED'
+        BEGIN
+          INSERT INTO stories_search(rowid, headline, summary) VALUES (new.id, new.headline, new.summary);
+        END`.execute(db);
+      await sql`CREATE TRIGGER stories_search_update AFTER UPDATE OF status, headline, summary ON stories
+        BEGIN
+          DELETE FROM stories_search WHERE rowid = old.id;
+          INSERT INTO stories_search(rowid, headline, summary)
+            SELECT new.id, new.headline, new.summary WHERE new.status = 'APPROVED';
+        END`.execute(db);
+      await sql`CREATE TRIGGER stories_search_delete AFTER DELETE ON stories
+        BEGIN
+          DELETE FROM stories_search WHERE rowid = old.id;
+        END`.execute(db);
+    },
+  };
+}
 
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
@@ -455,6 +491,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0005_pending_vote_counts': pendingVoteCounts,
         '0006_partial_voter_indexes': partialVoterIndexes,
         '0040_host_free_media': hostFreeMedia,
+        '0080_story_search': storySearch(dialect),
       }),
   };
 }

@@ -12,6 +12,7 @@ import { CommentsRepository } from '../repositories/comments.js';
 import { ChangeWatch } from '../repositories/changes.js';
 import { MediaRepository } from '../repositories/media.js';
 import { PollsRepository, ReaderVotes } from '../repositories/polls.js';
+import { SearchRepository } from '../repositories/search.js';
 import { StoriesRepository } from '../repositories/stories.js';
 import type { Limits, Settings } from './settings.js';
 
@@ -22,6 +23,7 @@ export interface Services {
   database: DatabaseHandle;
   accounts: AccountsRepository;
   stories: StoriesRepository;
+  search: SearchRepository;
   polls: PollsRepository;
   comments: CommentsRepository;
   media: MediaRepository;
@@ -73,6 +75,7 @@ export function createServices(
     changes,
     accounts: new AccountsRepository(db, database, { changes, sessions }),
     stories: new StoriesRepository(db, changes),
+    search: new SearchRepository(db, database.dialect),
     polls: new PollsRepository(db, database.batch, database, new ReaderVotes(settings.answerCacheMs)),
     comments: new CommentsRepository(db, changes),
     media: new MediaRepository(db, settings.mediaDir),
