@@ -31,6 +31,7 @@ import { newsRoutes } from './routes/news.js';
 import { searchRoutes } from './routes/search.js';
 import { pollRoutes } from './routes/polls.js';
 import { previewRoutes } from './routes/previews.js';
+import { readerRoutes } from './routes/readers.js';
 import { reporterRoutes } from './routes/reporters.js';
 import { uploadRoutes } from './routes/upload.js';
 
@@ -189,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       authRoutes(api);
       reporterRoutes(api);
       uploadRoutes(api);
+      readerRoutes(api);
       done();
     },
     { prefix: '/api' },

@@ -122,7 +122,9 @@ describe.each(DIALECTS)('feed at scale [$name]', ({ name, available }) => {
           seen.push(...newsIds(body));
           if (!body.has_more) break;
           // New stories go to the top and move the rest down by one each; the next page follows.
-          await publish(filter.district ?? 'Warangal', filter.category ?? 'local');
+          // Stories are published in catalogue districts only; the unknown filter shows National.
+          const district = filter.district === 'Nowhere' ? 'National' : filter.district;
+          await publish(district ?? 'Warangal', filter.category ?? 'local');
         }
         // Nothing that was there at the start was skipped.
         expect(atStart.filter((id) => !seen.includes(id))).toEqual([]);

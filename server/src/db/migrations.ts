@@ -479,6 +479,82 @@ function storySearch(dialect: DialectName): Migration {
     },
   };
 }
+/**
+ * One mark per reader, story and kind (a like or one of the three reactions). A reader is an
+ * account ("a:<id>") or a guest's device ("d:<HMAC of its key>"); the story's counters move
+ * with the rows, so they are the number of marks and nothing else. Likes kept per account so
+ * far become marks; every other like (seeded or anonymous) had no reader behind it and goes.
+ */
+const storyMarks: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('story_marks')
+      .addColumn('reader', 'text', (col) => col.notNull())
+      .addColumn('story_id', 'integer', (col) => col.notNull().references('stories.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (col) => col.notNull())
+      // Guests only, and only for the day the per-address cap looks back over.
+      .addColumn('address_hash', 'text')
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('story_marks_pk', ['reader', 'story_id', 'kind'])
+      .execute();
+    await db.schema
+      .createIndex('story_marks_address')
+      .on('story_marks')
+      .columns(['story_id', 'kind', 'address_hash', 'created_at'])
+      .where(sql.ref('address_hash'), 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('story_marks_address_created')
+      .on('story_marks')
+      .column('created_at')
+      .where(sql.ref('address_hash'), 'is not', null)
+      .execute();
+    for (const column of ['helpful_count', 'important_count', 'insight_count']) {
+      await db.schema
+        .alterTable('stories')
+        .addColumn(column, 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+    }
+    await sql`
+      INSERT INTO story_marks (reader, story_id, kind, address_hash, created_at)
+      SELECT 'a:' || CAST(account_id AS TEXT), story_id, 'LIKE', NULL, ${new Date().toISOString()}
+      FROM story_likes
+    `.execute(db);
+    await sql`
+      UPDATE stories SET likes_count =
+        (SELECT COUNT(*) FROM story_marks m WHERE m.story_id = stories.id AND m.kind = 'LIKE')
+    `.execute(db);
+  },
+};
+
+/**
+ * A signed-in reader's state that follows them between devices: settings as a key/value map
+ * (each value JSON, with the time it was chosen, so merges keep the newer choice) and saved
+ * stories.
+ */
+const readerState: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('reader_settings')
+      .addColumn('account_id', 'integer', (col) =>
+        col.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('key', 'text', (col) => col.notNull())
+      .addColumn('value', 'text', (col) => col.notNull())
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('reader_settings_pk', ['account_id', 'key'])
+      .execute();
+    await db.schema
+      .createTable('reader_saved')
+      .addColumn('account_id', 'integer', (col) =>
+        col.notNull().references('accounts.id').onDelete('cascade'),
+      )
+      .addColumn('story_id', 'integer', (col) => col.notNull().references('stories.id').onDelete('cascade'))
+      .addColumn('saved_at', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('reader_saved_pk', ['account_id', 'story_id'])
+      .execute();
+  },
+};
 
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
@@ -490,6 +566,8 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0004_accounts_counter': accountsCounter,
         '0005_pending_vote_counts': pendingVoteCounts,
         '0006_partial_voter_indexes': partialVoterIndexes,
+        '0030_story_marks': storyMarks,
+        '0031_reader_state': readerState,
         '0040_host_free_media': hostFreeMedia,
         '0080_story_search': storySearch(dialect),
       }),

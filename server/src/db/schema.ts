@@ -95,8 +95,34 @@ export interface StoriesTable {
   reads_count: Generated<number>;
   comments_count: Generated<number>;
   bookmarks_count: Generated<number>;
+  helpful_count: Generated<number>;
+  important_count: Generated<number>;
+  insight_count: Generated<number>;
   created_at: string;
   published_at: string | null;
+}
+
+export interface StoryMarksTable {
+  /** "a:<account id>" or "d:<HMAC of a guest's device key>". */
+  reader: string;
+  story_id: number;
+  kind: string;
+  address_hash: string | null;
+  created_at: string;
+}
+
+export interface ReaderSettingsTable {
+  account_id: number;
+  key: string;
+  /** JSON text. */
+  value: string;
+  updated_at: string;
+}
+
+export interface ReaderSavedTable {
+  account_id: number;
+  story_id: number;
+  saved_at: string;
 }
 
 export interface StoryLikesTable {
@@ -201,6 +227,9 @@ export interface Database {
   categories: CategoriesTable;
   stories: StoriesTable;
   story_likes: StoryLikesTable;
+  story_marks: StoryMarksTable;
+  reader_settings: ReaderSettingsTable;
+  reader_saved: ReaderSavedTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
   polls: PollsTable;

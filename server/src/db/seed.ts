@@ -41,9 +41,9 @@ export async function seedIfEmpty(db: Kysely<Database>, now: Date): Promise<bool
           reporter_id: null,
           is_breaking: story.breaking === true ? 1 : 0,
           status: 'APPROVED',
-          likes_count: story.counts[0],
-          shares_count: story.counts[1],
-          reads_count: story.counts[2],
+          // Likes are marks readers made; a fresh database has none.
+          shares_count: story.counts[0],
+          reads_count: story.counts[1],
           created_at: when,
           published_at: when,
         })

@@ -26,7 +26,7 @@ export interface SeedStory {
   image: string;
   breaking?: boolean;
   sourceUrl?: string;
-  counts: [likes: number, shares: number, reads: number];
+  counts: [shares: number, reads: number];
 }
 
 const PHOTOS = {
@@ -62,7 +62,7 @@ export const SEED_STORIES: SeedStory[] = [
     image: PHOTOS.space,
     breaking: true,
     sourceUrl: 'https://www.example.org/space/constellation-record',
-    counts: [342, 128, 2450],
+    counts: [128, 2450],
   },
   {
     district: 'Hyderabad',
@@ -74,7 +74,7 @@ export const SEED_STORIES: SeedStory[] = [
     reporter: 'Vikram Sethi',
     image: PHOTOS.metro,
     breaking: true,
-    counts: [512, 230, 4890],
+    counts: [230, 4890],
   },
   {
     district: 'Warangal',
@@ -85,7 +85,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Citizen Journalism Bureau',
     reporter: 'Vikram Sethi',
     image: PHOTOS.farm,
-    counts: [380, 140, 2650],
+    counts: [140, 2650],
   },
   {
     district: 'Bengaluru',
@@ -97,7 +97,7 @@ export const SEED_STORIES: SeedStory[] = [
     reporter: 'Meera Raghavan',
     image: PHOTOS.circuit,
     sourceUrl: 'https://www.example.org/bengaluru/deep-tech-campus',
-    counts: [221, 76, 1904],
+    counts: [76, 1904],
   },
   {
     district: 'National',
@@ -108,7 +108,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Sports Desk',
     reporter: 'Sports Bureau',
     image: PHOTOS.cricket,
-    counts: [980, 670, 8120],
+    counts: [670, 8120],
   },
   {
     district: 'Vijayawada',
@@ -119,7 +119,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik News Andhra Desk',
     reporter: 'Srinivas Rao',
     image: PHOTOS.city,
-    counts: [164, 52, 1320],
+    counts: [52, 1320],
   },
   {
     district: 'Chennai',
@@ -130,7 +130,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Economic Bureau',
     reporter: 'Karthik Subramanian',
     image: PHOTOS.charts,
-    counts: [133, 41, 1188],
+    counts: [41, 1188],
   },
   {
     district: 'Mumbai',
@@ -142,7 +142,7 @@ export const SEED_STORIES: SeedStory[] = [
     reporter: 'Rhea Kapoor',
     image: PHOTOS.cinema,
     sourceUrl: 'https://www.example.org/mumbai/film-festival-opens',
-    counts: [410, 198, 3320],
+    counts: [198, 3320],
   },
   {
     district: 'Delhi NCR',
@@ -154,7 +154,7 @@ export const SEED_STORIES: SeedStory[] = [
     reporter: 'Arjun Malhotra',
     image: PHOTOS.newspaper,
     breaking: true,
-    counts: [287, 160, 2760],
+    counts: [160, 2760],
   },
   {
     district: 'Visakhapatnam',
@@ -165,7 +165,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik News Andhra Desk',
     reporter: 'Lakshmi Prasanna',
     image: PHOTOS.solar,
-    counts: [118, 37, 960],
+    counts: [37, 960],
   },
   {
     district: 'Hyderabad',
@@ -176,7 +176,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Education Desk',
     reporter: 'Farah Siddiqui',
     image: PHOTOS.students,
-    counts: [256, 98, 2044],
+    counts: [98, 2044],
   },
   {
     district: 'National',
@@ -188,7 +188,7 @@ export const SEED_STORIES: SeedStory[] = [
     reporter: 'Asha Kondal',
     image: PHOTOS.solar,
     sourceUrl: 'https://www.example.org/energy/rooftop-solar-subsidy',
-    counts: [215, 95, 1820],
+    counts: [95, 1820],
   },
   {
     district: 'Bengaluru',
@@ -199,7 +199,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Crime Desk',
     reporter: 'Nikhil Gowda',
     image: PHOTOS.gavel,
-    counts: [302, 211, 2987],
+    counts: [211, 2987],
   },
   {
     district: 'Warangal',
@@ -210,7 +210,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Citizen Journalism Bureau',
     reporter: 'Ravi Teja',
     image: PHOTOS.field,
-    counts: [433, 187, 3012],
+    counts: [187, 3012],
   },
   {
     district: 'Chennai',
@@ -221,7 +221,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Sports Desk',
     reporter: 'Divya Narayanan',
     image: PHOTOS.stadium,
-    counts: [176, 64, 1430],
+    counts: [64, 1430],
   },
   {
     district: 'Mumbai',
@@ -232,7 +232,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik News Bureau',
     reporter: 'Sameer Joshi',
     image: PHOTOS.city,
-    counts: [598, 244, 5120],
+    counts: [244, 5120],
   },
   {
     district: 'Delhi NCR',
@@ -243,7 +243,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Education Desk',
     reporter: 'Ananya Bhatt',
     image: PHOTOS.students,
-    counts: [189, 90, 1760],
+    counts: [90, 1760],
   },
   {
     district: 'Vijayawada',
@@ -254,7 +254,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Agriculture Desk',
     reporter: 'Srinivas Rao',
     image: PHOTOS.field,
-    counts: [142, 58, 1206],
+    counts: [58, 1206],
   },
   {
     district: 'Visakhapatnam',
@@ -266,7 +266,7 @@ export const SEED_STORIES: SeedStory[] = [
     reporter: 'Lakshmi Prasanna',
     image: PHOTOS.charts,
     sourceUrl: 'https://www.example.org/vizag/steel-expansion',
-    counts: [267, 121, 2311],
+    counts: [121, 2311],
   },
   {
     district: 'Hyderabad',
@@ -277,7 +277,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Crime Desk',
     reporter: 'Farah Siddiqui',
     image: PHOTOS.gavel,
-    counts: [355, 176, 3390],
+    counts: [176, 3390],
   },
   {
     district: 'National',
@@ -289,7 +289,7 @@ export const SEED_STORIES: SeedStory[] = [
     reporter: 'Arjun Malhotra',
     image: PHOTOS.news,
     breaking: true,
-    counts: [644, 301, 6120],
+    counts: [301, 6120],
   },
   {
     district: 'Bengaluru',
@@ -300,7 +300,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Citizen Journalism Bureau',
     reporter: 'Meera Raghavan',
     image: PHOTOS.field,
-    counts: [298, 133, 2102],
+    counts: [133, 2102],
   },
   {
     district: 'Chennai',
@@ -311,7 +311,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Tech Desk',
     reporter: 'Karthik Subramanian',
     image: PHOTOS.metro,
-    counts: [205, 88, 1650],
+    counts: [88, 1650],
   },
   {
     district: 'Mumbai',
@@ -322,7 +322,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Crime Desk',
     reporter: 'Sameer Joshi',
     image: PHOTOS.newspaper,
-    counts: [187, 95, 1580],
+    counts: [95, 1580],
   },
   {
     district: 'Delhi NCR',
@@ -333,7 +333,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Sports Desk',
     reporter: 'Ananya Bhatt',
     image: PHOTOS.stadium,
-    counts: [366, 140, 2880],
+    counts: [140, 2880],
   },
   {
     district: 'Warangal',
@@ -344,7 +344,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Education Desk',
     reporter: 'Ravi Teja',
     image: PHOTOS.students,
-    counts: [211, 77, 1502],
+    counts: [77, 1502],
   },
   {
     district: 'Vijayawada',
@@ -355,7 +355,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Entertainment Desk',
     reporter: 'Srinivas Rao',
     image: PHOTOS.cinema,
-    counts: [152, 66, 1120],
+    counts: [66, 1120],
   },
   {
     district: 'Visakhapatnam',
@@ -366,7 +366,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Sports Desk',
     reporter: 'Lakshmi Prasanna',
     image: PHOTOS.stadium,
-    counts: [129, 44, 940],
+    counts: [44, 940],
   },
   {
     district: 'National',
@@ -378,7 +378,7 @@ export const SEED_STORIES: SeedStory[] = [
     reporter: 'Asha Kondal',
     image: PHOTOS.health,
     sourceUrl: 'https://www.example.org/health/village-screening',
-    counts: [320, 190, 2700],
+    counts: [190, 2700],
   },
   {
     district: 'Hyderabad',
@@ -389,7 +389,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Economic Bureau',
     reporter: 'Vikram Sethi',
     image: PHOTOS.charts,
-    counts: [240, 102, 2222],
+    counts: [102, 2222],
   },
   {
     district: 'Chennai',
@@ -400,7 +400,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik News Tamil Desk',
     reporter: 'Divya Narayanan',
     image: PHOTOS.city,
-    counts: [98, 40, 870],
+    counts: [40, 870],
   },
   {
     district: 'Mumbai',
@@ -411,7 +411,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Economic Bureau',
     reporter: 'Rhea Kapoor',
     image: PHOTOS.charts,
-    counts: [175, 81, 1590],
+    counts: [81, 1590],
   },
   {
     district: 'Delhi NCR',
@@ -422,7 +422,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Tech Desk',
     reporter: 'Arjun Malhotra',
     image: PHOTOS.scooter,
-    counts: [233, 99, 1988],
+    counts: [99, 1988],
   },
   {
     district: 'Bengaluru',
@@ -433,7 +433,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Sports Desk',
     reporter: 'Nikhil Gowda',
     image: PHOTOS.stadium,
-    counts: [144, 59, 1101],
+    counts: [59, 1101],
   },
   {
     district: 'Warangal',
@@ -444,7 +444,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Crime Desk',
     reporter: 'Ravi Teja',
     image: PHOTOS.farm,
-    counts: [121, 47, 990],
+    counts: [47, 990],
   },
   {
     district: 'Vijayawada',
@@ -455,7 +455,7 @@ export const SEED_STORIES: SeedStory[] = [
     source: 'Zarnik Education Desk',
     reporter: 'Srinivas Rao',
     image: PHOTOS.students,
-    counts: [166, 70, 1290],
+    counts: [70, 1290],
   },
 ];
 

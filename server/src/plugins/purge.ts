@@ -11,14 +11,17 @@ export interface PurgeCounts {
   sessions: number;
   codes: number;
   voterKeys: number;
+  markAddressKeys: number;
 }
 
 /** Deletes what has outlived its use; safe to run at any time and from several processes. */
 export async function purgeExpired(services: Services, now: Date): Promise<PurgeCounts> {
   const sessions = await services.accounts.purge(now, LOGIN_RULES.windowMs + LOGIN_RULES.lockMs);
   const codes = await services.codeStore.purge({ now, sendWindowMs: OTP_RULES.windowMs });
-  const voterKeys = await services.polls.dropVoterKeys(new Date(now.getTime() - ANONYMOUS_VOTE_WINDOW_MS));
-  return { sessions, codes, voterKeys };
+  const dayAgo = new Date(now.getTime() - ANONYMOUS_VOTE_WINDOW_MS);
+  const voterKeys = await services.polls.dropVoterKeys(dayAgo);
+  const markAddressKeys = await services.marks.dropAddressKeys(dayAgo);
+  return { sessions, codes, voterKeys, markAddressKeys };
 }
 
 /**

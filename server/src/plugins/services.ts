@@ -10,8 +10,10 @@ import { AccountsRepository, SessionCache } from '../repositories/accounts.js';
 import { CodesRepository } from '../repositories/codes.js';
 import { CommentsRepository } from '../repositories/comments.js';
 import { ChangeWatch } from '../repositories/changes.js';
+import { MarksRepository, type OwnMarks } from '../repositories/marks.js';
 import { MediaRepository } from '../repositories/media.js';
 import { PollsRepository, ReaderVotes } from '../repositories/polls.js';
+import { ReaderStateRepository } from '../repositories/readerState.js';
 import { SearchRepository } from '../repositories/search.js';
 import { StoriesRepository } from '../repositories/stories.js';
 import type { Limits, Settings } from './settings.js';
@@ -26,6 +28,8 @@ export interface Services {
   search: SearchRepository;
   polls: PollsRepository;
   comments: CommentsRepository;
+  marks: MarksRepository;
+  readerState: ReaderStateRepository;
   media: MediaRepository;
   /** Tells the in-memory caches about changes made here or by another process. */
   changes: ChangeWatch;
@@ -33,6 +37,8 @@ export interface Services {
   codeStore: CodesRepository;
   /** The anonymous voter key: an HMAC of the address (IPv6 by /64) under the server secret. */
   voterKey: (ip: string) => string;
+  /** A guest device's key as stored: an HMAC under the server secret, never the key itself. */
+  deviceKey: (key: string) => string;
   limits: Limits;
   now: () => Date;
 }
@@ -78,6 +84,8 @@ export function createServices(
     search: new SearchRepository(db, database.dialect),
     polls: new PollsRepository(db, database.batch, database, new ReaderVotes(settings.answerCacheMs)),
     comments: new CommentsRepository(db, changes),
+    marks: new MarksRepository(db, new ReaderVotes<OwnMarks>(settings.answerCacheMs)),
+    readerState: new ReaderStateRepository(db, changes),
     media: new MediaRepository(db, settings.mediaDir),
     codeStore,
     codes: new OneTimeCodes(codeStore, sender, {
@@ -91,6 +99,7 @@ export function createServices(
       createHmac('sha256', secret)
         .update(`poll-voter:${addressKey(ip)}`)
         .digest('hex'),
+    deviceKey: (key) => createHmac('sha256', secret).update(`reader-device:${key}`).digest('hex'),
     limits,
     now,
   };

@@ -40,11 +40,11 @@ export type CastVote =
  * (a read that the vote overtook is not kept or shared); a vote made through another process
  * shows within `ttlMs`, the lag counts have anyway. As with the feed's pages, readers asking
  * together share one read, and an entry that ran out a moment ago still answers while it is
- * read again.
+ * read again. The same holds for a reader's own marks on a page's stories (repositories/marks.ts).
  */
-export class ReaderVotes {
-  private readonly byAccount = new Map<number, { until: number; pages: Map<string, Map<number, number>> }>();
-  private readonly reading = new Map<string, { generation: number; votes: Promise<Map<number, number>> }>();
+export class ReaderVotes<V = Map<number, number>> {
+  private readonly byAccount = new Map<number, { until: number; pages: Map<string, V> }>();
+  private readonly reading = new Map<string, { generation: number; votes: Promise<V> }>();
   private forgotten = 0;
 
   constructor(
@@ -53,7 +53,7 @@ export class ReaderVotes {
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
-  peek(accountId: number, pollIds: readonly number[]): Map<number, number> | undefined {
+  peek(accountId: number, pollIds: readonly number[]): V | undefined {
     const entry = this.byAccount.get(accountId);
     if (entry === undefined) return undefined;
     const now = this.clock();
@@ -69,11 +69,7 @@ export class ReaderVotes {
   }
 
   /** The votes as kept, else from `load`, shared with whoever asks the same until it is done. */
-  read(
-    accountId: number,
-    pollIds: readonly number[],
-    load: () => Promise<Map<number, number>>,
-  ): Promise<Map<number, number>> {
+  read(accountId: number, pollIds: readonly number[], load: () => Promise<V>): Promise<V> {
     const known = this.peek(accountId, pollIds);
     if (known !== undefined) return Promise.resolve(known);
     const key = `${accountId}|${pollIds.join(',')}`;
@@ -92,7 +88,7 @@ export class ReaderVotes {
     return reading.votes;
   }
 
-  keep(accountId: number, pollIds: readonly number[], votes: Map<number, number>, generation: number): void {
+  keep(accountId: number, pollIds: readonly number[], votes: V, generation: number): void {
     if (this.ttlMs <= 0 || generation !== this.forgotten) return;
     let entry = this.byAccount.get(accountId);
     if (entry === undefined || entry.until <= this.clock()) {

@@ -64,39 +64,23 @@ export class StoriesRepository {
   }
 
   /**
-   * Counts a reader action. A signed-in reader's LIKE counts once per account (the app sends
-   * no un-like), anonymous likes and every other action simply add one.
+   * Counts a read, a share or a save. A LIKE is answered with the counts and changes nothing:
+   * likes are marks (repositories/marks.ts), one per reader, which a LIKE action cannot tell.
    */
-  async recordAction(id: number, action: StoryAction, accountId: number | null): Promise<Story | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const story = await trx
-        .selectFrom('stories')
-        .selectAll()
-        .where('id', '=', id)
-        .where('status', '=', 'APPROVED')
-        .executeTakeFirst();
-      if (!story) return undefined;
-      if (action === 'LIKE' && accountId !== null) {
-        const inserted = await trx
-          .insertInto('story_likes')
-          .values({ story_id: id, account_id: accountId })
-          .onConflict((oc) => oc.columns(['story_id', 'account_id']).doNothing())
-          .executeTakeFirst();
-        if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) return story;
-      }
-      const column = {
-        READ: 'reads_count',
-        LIKE: 'likes_count',
-        BOOKMARK: 'bookmarks_count',
-        SHARE: 'shares_count',
-      } as const satisfies Record<StoryAction, keyof Story>;
-      return trx
-        .updateTable('stories')
-        .set((eb) => ({ [column[action]]: eb(column[action], '+', 1) }))
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirst();
-    });
+  async recordAction(id: number, action: StoryAction): Promise<Story | undefined> {
+    if (action === 'LIKE') return this.findPublished(id);
+    const column = {
+      READ: 'reads_count',
+      BOOKMARK: 'bookmarks_count',
+      SHARE: 'shares_count',
+    } as const satisfies Record<Exclude<StoryAction, 'LIKE'>, keyof Story>;
+    return this.db
+      .updateTable('stories')
+      .set((eb) => ({ [column[action]]: eb(column[action], '+', 1) }))
+      .where('id', '=', id)
+      .where('status', '=', 'APPROVED')
+      .returningAll()
+      .executeTakeFirst();
   }
 
   /** A reporter's story and the reporter's counters change together or not at all. */

@@ -1,3 +1,4 @@
+import { catalogueDistrict, DISTRICT_OUTSIDE_CATALOGUE, NATIONAL } from '../schemas/districts.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressKey } from '../auth/addresses.js';
 import { normaliseIdentifier, type Identifier } from '../auth/identifiers.js';
@@ -17,7 +18,6 @@ import {
   type SendOtpBody,
   type VerifyOtpBody,
 } from '../schemas/auth.js';
-import { MAX_DISTRICT_LENGTH } from '../schemas/common.js';
 import { MAX_NAME_LENGTH } from '../schemas/comments.js';
 import { refuseUnsafeText } from '../schemas/text.js';
 
@@ -110,8 +110,10 @@ export function authRoutes(app: FastifyInstance): void {
       if (name.length > MAX_NAME_LENGTH)
         throw new HttpError(400, `Name can be at most ${MAX_NAME_LENGTH} characters`);
       refuseUnsafeText('Name', name);
-      const district = request.body.district?.trim().slice(0, MAX_DISTRICT_LENGTH) || 'National';
-      refuseUnsafeText('District', district);
+      const givenDistrict = request.body.district?.trim() || NATIONAL;
+      refuseUnsafeText('District', givenDistrict);
+      const district = catalogueDistrict(givenDistrict);
+      if (district === undefined) throw new HttpError(400, DISTRICT_OUTSIDE_CATALOGUE);
       const redeemed = await codes.redeemRegistrationTicket(identifier, readCookie(request, TICKET_COOKIE));
       if (!redeemed) {
         return reply

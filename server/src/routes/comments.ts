@@ -3,7 +3,8 @@ import { AnswerCache, sendAnswer } from '../plugins/answerCache.js';
 import type { FastHit } from '../plugins/fastAnswers.js';
 import { confirmedReader } from '../plugins/session.js';
 import { HttpError } from '../plugins/errors.js';
-import { idParams, MAX_DISTRICT_LENGTH, parseId, type IdParams } from '../schemas/common.js';
+import { idParams, parseId, type IdParams } from '../schemas/common.js';
+import { catalogueDistrict, DISTRICT_OUTSIDE_CATALOGUE } from '../schemas/districts.js';
 import { commentBody, COMMENTS_PAGE, MAX_COMMENT_LENGTH, type CommentBody } from '../schemas/comments.js';
 import { refuseUnsafeText } from '../schemas/text.js';
 import { STORY_NOT_FOUND } from './news.js';
@@ -78,8 +79,12 @@ export function commentRoutes(app: FastifyInstance): void {
         request.account === null ? null : await confirmedReader(app, request.headers.authorization);
       // A name is only as good as the account behind it: anonymous comments never carry a
       // chosen one (the app sends "Citizen Reader" anyway), so nobody can post as the news desk.
-      const givenDistrict = request.body.district?.trim().slice(0, MAX_DISTRICT_LENGTH) ?? '';
-      refuseUnsafeText('District', givenDistrict);
+      // A signed-in reader writes from their own district; a guest's must be in the catalogue.
+      const givenText = request.body.district?.trim() ?? '';
+      refuseUnsafeText('District', givenText);
+      const givenDistrict = givenText === '' ? undefined : catalogueDistrict(givenText);
+      if (givenText !== '' && givenDistrict === undefined)
+        throw new HttpError(400, DISTRICT_OUTSIDE_CATALOGUE);
       const comment = await comments.create(
         {
           storyId: story.id,
@@ -87,7 +92,7 @@ export function commentRoutes(app: FastifyInstance): void {
           userName: account?.name ?? ANONYMOUS_NAME,
           userAvatar: account?.avatar_url ?? null,
           text,
-          district: givenDistrict === '' ? (account?.district ?? story.district) : givenDistrict,
+          district: account?.district ?? givenDistrict ?? story.district,
         },
         now(),
       );

@@ -3,6 +3,7 @@ import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugi
 import type { Account } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import type { FastHit } from '../plugins/fastAnswers.js';
+import type { OwnMarks } from '../repositories/marks.js';
 import type { FeedFilter, StoryAction } from '../repositories/stories.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
 import {
@@ -81,32 +82,45 @@ export const STORY_NOT_FOUND = 'Story not found';
 interface FeedPage {
   body: { success: true; items: FeedItemJson[]; page: number; limit: number; has_more: boolean };
   pollIds: number[];
+  storyIds: number[];
+}
+
+/** A reader's own part of a page: their poll votes and their marks on its stories. */
+interface Own {
+  votes: Map<number, number>;
+  marks: OwnMarks;
 }
 const CATEGORY_CACHE_MS = 60_000;
 
 export function newsRoutes(app: FastifyInstance): void {
-  const { stories, polls, settings } = app.services;
+  const { stories, polls, marks, settings } = app.services;
 
   const feedCache = new AnswerCache<FeedPage>(app.services.settings.answerCacheMs);
   app.services.changes.onChange((kinds) => {
     if (kinds.has('content')) feedCache.clear();
   });
 
-  // Pages with a reader's own votes, made once per shared page and set of votes.
-  const withVotes = new WeakMap<Answer, Map<string, Answer>>();
-  function readerAnswer(shared: Answer, page: FeedPage, votes: Map<number, number>): Answer {
-    if (votes.size === 0) return shared;
-    const signature = page.pollIds.map((id) => votes.get(id) ?? '').join(',');
-    let made = withVotes.get(shared);
+  // Pages with a reader's own votes and marks, made once per shared page and set of them.
+  const withOwn = new WeakMap<Answer, Map<string, Answer>>();
+  function readerAnswer(shared: Answer, page: FeedPage, own: Own): Answer {
+    if (own.votes.size === 0 && own.marks.size === 0) return shared;
+    const signature = `${page.pollIds.map((id) => own.votes.get(id) ?? '').join(',')}|${page.storyIds
+      .map((id) => own.marks.get(id)?.join('+') ?? '')
+      .join(',')}`;
+    let made = withOwn.get(shared);
     if (made === undefined) {
       made = new Map();
-      withVotes.set(shared, made);
+      withOwn.set(shared, made);
     }
     const known = made.get(signature);
     if (known !== undefined) return known;
     const items = page.body.items.map((item) => {
+      if (item.item_type === 'NEWS') {
+        const mine = own.marks.get(Number(item.id));
+        return mine === undefined ? item : { ...item, user_marks: mine };
+      }
       if (item.item_type !== 'POLL') return item;
-      const voted = votes.get(Number(item.id));
+      const voted = own.votes.get(Number(item.id));
       return voted === undefined ? item : { ...item, user_voted_option_id: String(voted) };
     });
     const answer = new Answer(JSON.stringify({ ...page.body, items }));
@@ -121,7 +135,15 @@ export function newsRoutes(app: FastifyInstance): void {
     const again = (other: Account | null): FastHit | undefined => feedHit(key, other);
     if (reader === null) return { answer: cached.answer, shareable: true, again };
     const votes = polls.knownVotesOf(reader.id, cached.extra.pollIds);
-    return votes && { answer: readerAnswer(cached.answer, cached.extra, votes), shareable: false, again };
+    const own = votes && marks.knownOf(reader.id, cached.extra.storyIds);
+    return (
+      votes &&
+      own && {
+        answer: readerAnswer(cached.answer, cached.extra, { votes, marks: own }),
+        shareable: false,
+        again,
+      }
+    );
   }
 
   /** One page as every anonymous reader sees it; poll votes are added per reader on top. */
@@ -157,7 +179,8 @@ export function newsRoutes(app: FastifyInstance): void {
       }
     }
     const body = { success: true as const, items, page, limit, has_more: items.length === limit };
-    return { json: JSON.stringify(body), extra: { body, pollIds: pagePollIds } };
+    const storyIds = pageStories.map((story) => story.id);
+    return { json: JSON.stringify(body), extra: { body, pollIds: pagePollIds, storyIds } };
   }
 
   app.get<{ Querystring: FeedQuery }>(
@@ -184,9 +207,12 @@ export function newsRoutes(app: FastifyInstance): void {
       if (account === null) {
         return sendAnswer(request, reply, cached.answer);
       }
-      // A signed-in reader's page differs from the shared one only in the polls they voted in.
-      const votes = await polls.votesOf(account.id, cached.extra.pollIds);
-      return sendAnswer(request, reply, readerAnswer(cached.answer, cached.extra, votes));
+      // A signed-in reader's page differs from the shared one only in their votes and marks.
+      const [votes, own] = await Promise.all([
+        polls.votesOf(account.id, cached.extra.pollIds),
+        marks.of(account.id, cached.extra.storyIds),
+      ]);
+      return sendAnswer(request, reply, readerAnswer(cached.answer, cached.extra, { votes, marks: own }));
     },
   );
 
@@ -226,15 +252,15 @@ export function newsRoutes(app: FastifyInstance): void {
       if (!(STORY_ACTIONS as readonly string[]).includes(action)) {
         throw new HttpError(400, `action must be one of ${STORY_ACTIONS.join(', ')}`);
       }
-      const story =
-        id === undefined
-          ? undefined
-          : await stories.recordAction(id, action as StoryAction, request.account?.id ?? null);
+      const story = id === undefined ? undefined : await stories.recordAction(id, action as StoryAction);
       if (!story) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
       return {
         success: true,
         action,
         likes_count: story.likes_count,
+        helpful_count: story.helpful_count,
+        important_count: story.important_count,
+        insight_count: story.insight_count,
         reads_count: story.reads_count,
         shares_count: story.shares_count,
         bookmarks_count: story.bookmarks_count,

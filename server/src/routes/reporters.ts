@@ -1,3 +1,4 @@
+import { catalogueDistrict, DISTRICT_OUTSIDE_CATALOGUE } from '../schemas/districts.js';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../plugins/errors.js';
 import { requireUploader } from '../plugins/session.js';
@@ -48,7 +49,8 @@ export function reporterRoutes(app: FastifyInstance): void {
       if (account === null) throw new HttpError(401, 'Please sign in with a reporter account to continue.');
       const headline = request.body.headline.trim();
       const summary = request.body.summary.trim();
-      const district = request.body.district.trim();
+      const given = request.body.district.trim();
+      const district = catalogueDistrict(given);
       const category = request.body.category_slug.trim().toLowerCase();
       if (headline === '') throw new HttpError(400, 'Please enter a headline');
       if (headline.length > MAX_HEADLINE_LENGTH) {
@@ -58,12 +60,13 @@ export function reporterRoutes(app: FastifyInstance): void {
       if (summary.length > MAX_SUMMARY_LENGTH) {
         throw new HttpError(400, `Summary can be at most ${MAX_SUMMARY_LENGTH} characters`);
       }
-      if (district === '') throw new HttpError(400, 'Please choose a district');
+      if (given === '') throw new HttpError(400, 'Please choose a district');
       if (!(await stories.categoryExists(category)))
         throw new HttpError(400, `Unknown category: ${category}`);
       refuseUnsafeText('Headline', headline);
       refuseUnsafeText('Summary', summary, true);
-      refuseUnsafeText('District', district);
+      refuseUnsafeText('District', given);
+      if (district === undefined) throw new HttpError(400, DISTRICT_OUTSIDE_CATALOGUE);
       const origin = answerOrigin(request, settings);
       // The address an older app sends is on the default PUBLIC_URL; today's is on this origin.
       const ownOrigins = [origin, new URL(settings.publicUrl).origin];

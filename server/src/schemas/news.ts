@@ -49,12 +49,17 @@ export interface StoryJson {
   reporter_id: string | null;
   is_breaking: boolean;
   likes_count: number;
+  helpful_count: number;
+  important_count: number;
+  insight_count: number;
   shares_count: number;
   reads_count: number;
   comments_count: number;
   bookmarks_count: number;
   status: string;
   created_at: string;
+  /** Only on a signed-in reader's page, only where they set any: LIKE, HELPFUL, IMPORTANT, INSIGHT. */
+  user_marks?: string[];
 }
 
 export interface PollOptionJson {

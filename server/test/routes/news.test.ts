@@ -154,7 +154,6 @@ describeEachDialect('POST /news/{id}/action', (server) => {
 
   it.each([
     ['READ', 'reads_count'],
-    ['LIKE', 'likes_count'],
     ['BOOKMARK', 'bookmarks_count'],
   ])('%s adds one to %s', async (action, key) => {
     const before = json<Record<string, number>>(await act('3', { action: 'READ', userId: null }));
@@ -162,11 +161,12 @@ describeEachDialect('POST /news/{id}/action', (server) => {
     expect(after[key]).toBe((before[key] ?? 0) + 1);
   });
 
-  it("counts a signed-in reader's like once", async () => {
+  it('answers a LIKE with the counts but adds no like, signed in or not (likes are marks)', async () => {
     const headers = { authorization: `Bearer ${await server().tokenFor({ identifier: uniquePhone() })}` };
     const first = json<{ likes_count: number }>(await act('4', { action: 'LIKE', userId: null }, headers));
-    const second = json<{ likes_count: number }>(await act('4', { action: 'LIKE', userId: null }, headers));
-    expect(second.likes_count).toBe(first.likes_count);
+    const second = json<{ likes_count: number }>(await act('4', { action: 'LIKE', userId: null }));
+    expect(first).toMatchObject({ success: true, action: 'LIKE', likes_count: 0 });
+    expect(second.likes_count).toBe(0);
   });
 
   it.each([
