@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { checkA11y, expect, test } from './fixtures';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { checkA11y, expect, SCREENSHOT_DIR, test } from './fixtures';
 import { activeCard, flick, openFeedAnonymously } from './helpers';
 
 interface Spoken {
@@ -10,7 +12,9 @@ interface Spoken {
 interface Shared {
   title: string;
   text: string;
-  files: { name: string; type: string; signature: number[] }[];
+  files: { name: string; type: string; signature: number[]; width: number; height: number }[];
+  /** The share card as it was laid out, before it was drawn. */
+  card: { headline: string; text: string; controls: number; qr: boolean } | null;
 }
 
 /** Headless Chromium has no voices: record what the app hands the engine and play it back. */
@@ -42,20 +46,57 @@ async function recordSpeech(page: Page): Promise<void> {
 /** A phone's share sheet: record the text and files, and read each file's first bytes. */
 async function recordShare(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __shared: Shared[] };
+    const w = window as unknown as { __shared: Shared[]; __card: Shared['card'] };
     w.__shared = [];
+    w.__card = null;
+    new MutationObserver(() => {
+      const card = document.querySelector<HTMLElement>('[data-testid="share-card"]');
+      if (card === null || w.__card !== null) return;
+      w.__card = {
+        headline: card.querySelector('h1')?.textContent ?? '',
+        text: card.textContent,
+        controls: card.querySelectorAll('button, a, input, [role="button"]').length,
+        qr: card.querySelector('svg path') !== null,
+      };
+    }).observe(document, { childList: true, subtree: true });
     navigator.canShare = () => true;
     navigator.share = async (data?: ShareData) => {
       const files = await Promise.all(
-        (data?.files ?? []).map(async (file) => ({
-          name: file.name,
-          type: file.type,
-          signature: [...new Uint8Array(await file.slice(0, 8).arrayBuffer())],
-        })),
+        (data?.files ?? []).map(async (file) => {
+          const bytes = new DataView(await file.slice(0, 24).arrayBuffer());
+          return {
+            name: file.name,
+            type: file.type,
+            signature: [...new Uint8Array(bytes.buffer, 0, 8)],
+            // A PNG's IHDR: width and height, big-endian, at bytes 16 and 20.
+            width: bytes.getUint32(16),
+            height: bytes.getUint32(20),
+          };
+        }),
       );
-      w.__shared.push({ title: data?.title ?? '', text: data?.text ?? '', files });
+      const first = data?.files?.[0];
+      if (first) {
+        const reader = new FileReader();
+        reader.onload = () => {
+          (window as unknown as { __png: string }).__png =
+            typeof reader.result === 'string' ? reader.result : '';
+        };
+        reader.readAsDataURL(first);
+      }
+      w.__shared.push({ title: data?.title ?? '', text: data?.text ?? '', files, card: w.__card });
+      w.__card = null;
     };
   });
+}
+
+/** Keeps the last shared picture with the screenshots, to be looked at. */
+async function savePicture(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as unknown as { __png?: string }).__png))
+    .toBe('string');
+  const dataUrl = await page.evaluate(() => (window as unknown as { __png: string }).__png);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  writeFileSync(join(SCREENSHOT_DIR, name), Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -66,7 +107,7 @@ test.describe('listen and share', () => {
     await openFeedAnonymously(page);
     const card = activeCard(page).getByTestId('news-card');
     const headline = (await card.getAttribute('aria-label')) ?? '';
-    await card.getByRole('button', { name: 'Audio Story (45s)' }).click();
+    await card.getByRole('button', { name: /^Audio Story \(\d+s\)$/ }).click();
     await expect(card.getByRole('button', { name: 'Listening...' })).toHaveAttribute('aria-pressed', 'true');
     const spoken = await page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken);
     expect(spoken).toHaveLength(1);
@@ -76,7 +117,7 @@ test.describe('listen and share', () => {
 
     // Tapping again stops the reading.
     await card.getByRole('button', { name: 'Listening...' }).click();
-    await expect(card.getByRole('button', { name: 'Audio Story (45s)' })).toBeVisible();
+    await expect(card.getByRole('button', { name: /^Audio Story \(\d+s\)$/ })).toBeVisible();
 
     // The bottom bar's "Listen Story" reads the card shown; the next swipe stops it.
     await page.getByRole('button', { name: 'Listen Story' }).click();
@@ -90,7 +131,7 @@ test.describe('listen and share', () => {
       .toBeGreaterThan(cancels);
   });
 
-  test('a story is shared as a PNG picture with its text', async ({ page }) => {
+  test('a story is shared as its 1080x1920 card with a link that opens it', async ({ page }) => {
     await recordShare(page);
     await openFeedAnonymously(page);
     const card = activeCard(page).getByTestId('news-card');
@@ -107,7 +148,17 @@ test.describe('listen and share', () => {
     expect(shared?.files[0]?.name).toMatch(/^zarniknews_.+\.png$/);
     expect(shared?.files[0]?.type).toBe('image/png');
     expect(shared?.files[0]?.signature).toEqual(PNG_SIGNATURE);
+    expect([shared?.files[0]?.width, shared?.files[0]?.height]).toEqual([1080, 1920]);
+    const link = /📲 Read more on Zarnik News: (\S+)/.exec(shared?.text ?? '')?.[1] ?? '';
+    expect(new URL(link).pathname).toMatch(/^\/news\/\d+$/);
+    expect(shared?.card).toMatchObject({ headline, controls: 0, qr: true });
+    expect(shared?.card?.text).toContain(link);
     await expect(card.getByRole('button', { name: 'Share story' })).toBeEnabled();
+    await savePicture(page, 'share-card--photo.png');
+
+    // The shared link opens the app on that very story.
+    await page.goto(link);
+    await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
   });
 
   test("a browser without a share sheet gets the app's own share sheet", async ({ page }) => {

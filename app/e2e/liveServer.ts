@@ -47,11 +47,9 @@ export async function startLiveServer(extraEnv: NodeJS.ProcessEnv = {}): Promise
   const work = mkdtempSync(join(tmpdir(), 'zarnik-e2e-'));
   const dist = join(work, 'dist');
   const dataDir = join(work, 'data');
-  const buildEnv = {
-    ...process.env,
-    VITE_API_BASE_URL: `${origin}/api`,
-    VITE_DEV_HOST: `127.0.0.1:${port}`,
-  };
+  // Built as `npm start` builds it: the app talks to whatever origin it was opened on, so
+  // journeys may open it at 127.0.0.1 or at localhost.
+  const buildEnv = { ...process.env, VITE_DEV_HOST: `127.0.0.1:${port}` };
   try {
     run(
       'npx',
@@ -72,7 +70,7 @@ export async function startLiveServer(extraEnv: NodeJS.ProcessEnv = {}): Promise
       NODE_ENV: 'test',
       PORT: String(port),
       HOST: '127.0.0.1',
-      PUBLIC_URL: origin,
+      PUBLIC_URL: '',
       DATABASE_URL: '',
       DATA_DIR: dataDir,
       APP_DIST_DIR: dist,

@@ -19,8 +19,21 @@ function ownOrigin(): string {
  */
 export const API_BASE_URL = setting(env.VITE_API_BASE_URL, `${ownOrigin()}/api`);
 
-/** The app's public web address, used in share texts and poll links. */
-export const PUBLIC_WEB_URL = setting(env.VITE_PUBLIC_WEB_URL, 'https://zarniknews.example');
+/**
+ * The app's public web address, used in share texts and their links back into the app. Unset,
+ * it is the origin the app was opened on, so a shared link always leads somewhere that answers.
+ */
+export const PUBLIC_WEB_URL = setting(env.VITE_PUBLIC_WEB_URL, ownOrigin()).replace(/\/+$/, '');
+
+/** A story's own page in the app, as shared links carry it. */
+export function storyLink(id: string): string {
+  return `${PUBLIC_WEB_URL}/news/${encodeURIComponent(id)}`;
+}
+
+/** A poll's own page in the app. */
+export function pollLink(id: string): string {
+  return `${PUBLIC_WEB_URL}/polls/${encodeURIComponent(id)}`;
+}
 
 /** Host of the stock-photo service the built-in pictures come from. */
 export const STOCK_PHOTO_BASE = 'https://images.unsplash.com';

@@ -141,7 +141,7 @@ describe('_getFallbackFeed', () => {
 
     const ad = items[5]?.ad;
     expect(ad).toMatchObject({ ctaText: 'Book Free Test Ride', sponsorName: 'Ampero Electric' });
-    expect(ad?.targetUrl).toMatch(/^https:\/\/.+\/promotions\/ev-scooter$/);
+    expect(ad?.targetUrl).toMatch(/^https?:\/\/.+\/promotions\/ev-scooter$/);
   });
 
   it('builds new objects on every call', async () => {

@@ -3,6 +3,18 @@
 
 import { platform } from '../platform';
 
+/** The reading speed on the engine's 0..1 scale, where 0.5 is its normal speed. */
+export const SPEECH_RATE = 0.5;
+/** Words a speech engine reads per minute at its normal speed (news reading pace). */
+const WORDS_PER_MINUTE = 150;
+
+/** How long reading `text` aloud takes at the app's rate, in whole seconds (at least 1). */
+export function estimatedSpeechSeconds(text: string): number {
+  const words = text.split(/\s+/).filter((word) => word !== '').length;
+  const speed = 2 ** ((SPEECH_RATE - 0.5) * 2);
+  return Math.max(1, Math.round(((words / WORDS_PER_MINUTE) * 60) / speed));
+}
+
 export class TtsService {
   static isSpeaking = false;
   static currentStoryId: string | null = null;
@@ -16,7 +28,7 @@ export class TtsService {
     await Promise.resolve();
     try {
       // 0.5 is the engine's normal speed on its 0..1 scale.
-      platform.speech.configure({ language: 'en-IN', pitch: 1.0, rate: 0.5 });
+      platform.speech.configure({ language: 'en-IN', pitch: 1.0, rate: SPEECH_RATE });
     } catch (error) {
       platform.debugLog.log(`TTS Init notice: ${error instanceof Error ? error.message : String(error)}`);
     }

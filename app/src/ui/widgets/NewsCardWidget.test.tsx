@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PLACEHOLDER_PHOTO_URL, PUBLIC_WEB_URL } from '../../config';
 import { NewsArticle } from '../../models/newsItem';
 import { installPlatform } from '../../platform';
 import { FakeCapture } from '../../platform/capture/fakeCapture';
@@ -18,7 +19,8 @@ function article(sourceUrl: string | null): NewsArticle {
     summary: 'Traffic flows again.',
     content: null,
     categorySlug: 'city',
-    imageUrl: 'https://img.example/b.jpg',
+    // The placeholder: no photo of its own to wait for.
+    imageUrl: PLACEHOLDER_PHOTO_URL,
     sourceName: 'City Desk',
     sourceUrl,
     district: 'Hyderabad',
@@ -72,14 +74,45 @@ describe('sharing a story', () => {
       fireEvent.click(screen.getByRole('button', { name: /WhatsApp Status/ }));
       await Promise.resolve();
     });
-    await vi.waitFor(() => {
-      expect(share.requests).toHaveLength(1);
-    });
+    // The first share loads the card's code.
+    await vi.waitFor(
+      () => {
+        expect(share.requests).toHaveLength(1);
+      },
+      { timeout: 4000 },
+    );
     const [request] = share.requests;
+    // The purpose-made card, drawn off screen at 2.5x its 432x768 size: 1080x1920.
+    const card = capture.calls[0]?.node;
     expect(capture.calls[0]?.pixelRatio).toBe(2.5);
+    expect(card?.dataset.testid).toBe('share-card');
+    expect(card?.style.width).toBe('432px');
+    expect(card?.style.height).toBe('768px');
+    expect(card?.querySelector('h1')?.textContent).toBe('Bridge reopens');
+    expect(card?.textContent).toContain(`${PUBLIC_WEB_URL}/news/7`);
+    expect(card?.querySelector('svg path')?.getAttribute('d')).toMatch(/^M\d/);
+    expect(card?.querySelectorAll('button, a, input')).toHaveLength(0);
+    // Gone from the page once drawn, and never the live card.
+    expect(card?.isConnected).toBe(false);
+    expect(screen.getByTestId('news-card').contains(card ?? null)).toBe(false);
     expect(request?.subject).toBe('Bridge reopens');
     expect(request?.files?.[0]).toMatchObject({ name: 'zarniknews_7.png', type: 'image/png' });
-    expect(request?.text).toMatch(/📲 Read more on Zarnik News: https:\/\/pub\.example\/bridge$/);
+    expect(request?.text).toContain(`📲 Read more on Zarnik News: ${PUBLIC_WEB_URL}/news/7`);
+    expect(request?.text).toMatch(/📰 Publisher: https:\/\/pub\.example\/bridge$/);
+  });
+
+  it('offers the picture in our own sheet where the share sheet takes no files', async () => {
+    share.outcome = 'unsupported';
+    renderCard(article(null));
+    fireEvent.click(screen.getByRole('button', { name: /WhatsApp Status/ }));
+    await vi.waitFor(
+      () => {
+        expect(document.body.textContent).toContain('Save picture');
+      },
+      { timeout: 4000 },
+    );
+    expect(document.body.textContent).toContain('Copy text');
+    expect(share.requests).toHaveLength(1);
   });
 
   it('falls back to the text alone when the picture cannot be made', async () => {
@@ -90,8 +123,8 @@ describe('sharing a story', () => {
       expect(share.requests).toHaveLength(1);
     });
     expect(share.requests[0]?.files).toBeUndefined();
-    expect(share.requests[0]?.text).toMatch(/📲 Read full story: https:\/\/zarniknews\.example\/news\/7$/);
-    expect(log).toContain('Error creating news screenshot: tainted canvas');
+    expect(share.requests[0]?.text).toContain(`📲 Read full story: ${PUBLIC_WEB_URL}/news/7`);
+    expect(log).toContain('Error creating news picture: tainted canvas');
   });
 
   it('starts no second share while one is under way', async () => {
@@ -116,15 +149,25 @@ describe('sharing a story', () => {
 });
 
 describe('opening the source', () => {
-  it.each([
-    { url: 'https://pub.example/x', opened: ['https://pub.example/x'] },
-    { url: 'javascript:alert(1)', opened: [] },
-    { url: '#', opened: [] },
-  ])('$url opens $opened', ({ url, opened }) => {
-    renderCard(article(url));
+  it('a story with a publisher’s page opens it from the source bar, the headline and the summary', () => {
+    renderCard(article('https://pub.example/x'));
     fireEvent.click(screen.getByRole('button', { name: /Open Source/ }));
-    expect(opener.opened).toEqual(opened);
+    fireEvent.click(screen.getByText('Traffic flows again.'));
+    expect(opener.opened).toEqual(['https://pub.example/x', 'https://pub.example/x']);
   });
+
+  it.each([null, '', 'javascript:alert(1)', '#'])(
+    'a story whose source is %j names it without a link, and taps open nothing',
+    (url) => {
+      renderCard(article(url));
+      expect(screen.queryByRole('button', { name: /Open Source/ })).toBeNull();
+      expect(screen.getByTestId('source-bar').tagName).toBe('DIV');
+      expect(screen.getByTestId('source-bar')).toHaveTextContent(/Source:/);
+      fireEvent.click(screen.getByText('Traffic flows again.'));
+      fireEvent.click(screen.getByTestId('source-bar'));
+      expect(opener.opened).toEqual([]);
+    },
+  );
 });
 
 describe('reactions and text size', () => {

@@ -16,15 +16,21 @@ import type { NewsArticle } from '../../models/newsItem';
 import { platform } from '../../platform';
 import { useNewsSelector, useNewsStore } from '../../providers/useNewsProvider';
 import { warmFonts } from '../theme/warmFonts';
-import { TtsService } from '../../services/ttsService';
+import { estimatedSpeechSeconds, TtsService } from '../../services/ttsService';
 import { CardImage } from '../common/CardImage';
 import { LazyShareFallbackSheet } from '../common/lazySheets';
-import { showToast } from '../common/toast';
 import { Spinner } from '../common/Spinner';
 import { pictureUrl } from '../format/pictureUrl';
 import { formatTimeAgo } from '../format/timeAgo';
 import { CommentsSheet } from './commentsSheetController';
-import { nextFontSize, speechText, START_FONT_SIZE, summaryText } from './newsCardText';
+import {
+  audioLength,
+  nextFontSize,
+  publisherUrl,
+  speechText,
+  START_FONT_SIZE,
+  summaryText,
+} from './newsCardText';
 import { ReactionPills } from './ReactionPills';
 import { useShareArticle } from './useShareArticle';
 import styles from './NewsCardWidget.module.css';
@@ -64,7 +70,6 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
   const [isPlaying, setIsPlaying] = useState(() => isReading(article.id));
   const [fontSize, setFontSize] = useState(START_FONT_SIZE);
   const [commentsCount, setCommentsCount] = useState(article.commentsCount);
-  const captureRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -73,7 +78,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
       mounted.current = false;
     };
   }, []);
-  const { isSharing, share, fallback, closeFallback } = useShareArticle(article, captureRef);
+  const { isSharing, share, fallback, closeFallback } = useShareArticle(article);
 
   const checkTtsStatus = useCallback(() => {
     if (mounted.current) setIsPlaying(isReading(article.id));
@@ -83,12 +88,11 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
     void TtsService.speak(speechText(article), article.id, checkTtsStatus);
   };
 
+  // Only a story with a publisher's page offers to open it; elsewhere taps do nothing.
+  const publisher = publisherUrl(article);
   const openSourceUrl = () => {
-    const address = article.sourceUrl;
-    if (address === null || address === '') {
-      showToast('Original source link not available for this article', 1000);
-      return;
-    }
+    const address = publisher;
+    if (address === null) return;
     try {
       if (platform.opener.canOpen(address)) platform.opener.open(address);
     } catch (error) {
@@ -110,7 +114,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
 
   return (
     <article className={styles.card} aria-label={article.headline} data-testid="news-card">
-      <div ref={captureRef} className={styles.capture}>
+      <div className={styles.capture}>
         <div className={styles.picture}>
           <CardImage
             src={pictureUrl(article.imageUrl, store.savesData)}
@@ -156,7 +160,9 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
             ) : (
               <Volume2 size={15} aria-hidden="true" />
             )}
-            {isPlaying ? 'Listening...' : 'Audio Story (45s)'}
+            {isPlaying
+              ? 'Listening...'
+              : `Audio Story (${audioLength(estimatedSpeechSeconds(speechText(article)))})`}
           </button>
           <div className={styles.sizeButtons}>
             <button
@@ -185,27 +191,52 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
         <div className={styles.text}>
           <h2 className={styles.headlineRow} data-defer="1">
             <span className={styles.accentBar} aria-hidden="true" />
-            <button type="button" className={styles.headline} onClick={openSourceUrl}>
-              {article.headline}
-            </button>
+            {publisher === null ? (
+              <span className={styles.headline}>{article.headline}</span>
+            ) : (
+              <button type="button" className={styles.headline} onClick={openSourceUrl}>
+                {article.headline}
+              </button>
+            )}
           </h2>
           <div className={styles.scroll} data-defer="2">
-            <p className={styles.summary} style={{ fontSize }} onClick={openSourceUrl}>
+            <p
+              className={[styles.summary, publisher === null ? '' : styles.summaryLink].join(' ')}
+              style={{ fontSize }}
+              onClick={publisher === null ? undefined : openSourceUrl}
+            >
               {summaryText(article)}
             </p>
             <ReactionPills storyId={article.id} />
           </div>
-          <button type="button" className={styles.sourceBar} onClick={openSourceUrl} data-defer="1">
-            <Clock size={13} aria-hidden="true" />
-            <span>{age}</span>
-            <span aria-hidden="true">•</span>
-            <span className={styles.sourceLabel}>
-              Source: <strong>{article.sourceName}</strong>
-            </span>
-            <span className={styles.openSource}>
-              Open Source <ExternalLink size={13} aria-hidden="true" />
-            </span>
-          </button>
+          {publisher === null ? (
+            <div className={styles.sourceBar} data-defer="1" data-testid="source-bar">
+              <Clock size={13} aria-hidden="true" />
+              <span>{age}</span>
+              <span aria-hidden="true">•</span>
+              <span className={styles.sourceLabel}>
+                Source: <strong>{article.sourceName}</strong>
+              </span>
+            </div>
+          ) : (
+            <button
+              type="button"
+              className={styles.sourceBar}
+              onClick={openSourceUrl}
+              data-defer="1"
+              data-testid="source-bar"
+            >
+              <Clock size={13} aria-hidden="true" />
+              <span>{age}</span>
+              <span aria-hidden="true">•</span>
+              <span className={styles.sourceLabel}>
+                Source: <strong>{article.sourceName}</strong>
+              </span>
+              <span className={styles.openSource}>
+                Open Source <ExternalLink size={13} aria-hidden="true" />
+              </span>
+            </button>
+          )}
         </div>
       </div>
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PUBLIC_WEB_URL } from '../../config';
 import { NewsArticle } from '../../models/newsItem';
 import { formatTimeAgo } from '../format/timeAgo';
 import { nextFontSize, shareText, speechText, START_FONT_SIZE, summaryText } from './newsCardText';
@@ -31,8 +32,10 @@ const NOW = Date.UTC(2026, 0, 10, 12);
 
 describe('formatTimeAgo', () => {
   it.each([
-    { age: 30_000, text: '1m ago' },
-    { age: -5 * MIN, text: '1m ago' },
+    { age: 1_000, text: 'just now' },
+    { age: 59_999, text: 'just now' },
+    { age: -5 * MIN, text: 'just now' },
+    { age: MIN, text: '1m ago' },
     { age: 59 * MIN + 59_000, text: '59m ago' },
     { age: 60 * MIN, text: '1h ago' },
     { age: 90 * MIN, text: '1h ago' },
@@ -89,16 +92,20 @@ describe('reaction counts', () => {
 });
 
 describe('share texts', () => {
-  it('a picture share points to the publisher', () => {
+  it('a picture share leads back into the app and names the publisher’s page too', () => {
     expect(shareText(article(), true)).toBe(
       '🔴 Zarnik News: Dam gates opened\n\nWater released downstream.\n\n📍 Warangal | Source: River Desk' +
-        '\n\n📲 Read more on Zarnik News: https://publisher.example/dam',
+        `\n\n📲 Read more on Zarnik News: ${PUBLIC_WEB_URL}/news/42` +
+        '\n📰 Publisher: https://publisher.example/dam',
     );
   });
 
-  it('a text share without a publisher address ends with the story link', () => {
-    expect(shareText(article({ sourceUrl: null }), false)).toMatch(
-      /\n\n📲 Read full story: https:\/\/zarniknews\.example\/news\/42$/,
-    );
-  });
+  it.each([null, '', '#', 'javascript:alert(1)'])(
+    'a text share without a publisher address (%j) ends with the story link',
+    (sourceUrl) => {
+      expect(shareText(article({ sourceUrl }), false)).toMatch(
+        new RegExp(`\n\n📲 Read full story: ${PUBLIC_WEB_URL.replace(/[.:/]/g, '\\$&')}/news/42$`),
+      );
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { PUBLIC_WEB_URL } from '../../config';
+import { storyLink } from '../../config';
 import type { NewsArticle } from '../../models/newsItem';
 
 export const MIN_FONT_SIZE = 12;
@@ -8,7 +8,18 @@ export const START_FONT_SIZE = 15;
 /** The summary, or a pointer to the publisher when it is empty or only repeats the headline. */
 export function summaryText(article: NewsArticle): string {
   if (article.summary !== '' && article.summary.trim() !== article.headline.trim()) return article.summary;
-  return `Full detailed coverage and breaking updates reported by ${article.sourceName}. Tap below or tap this card to read the complete story directly on the publisher website.`;
+  const lead = `Full detailed coverage and breaking updates reported by ${article.sourceName}.`;
+  // Only a story with a publisher's page can send the reader there.
+  return publisherUrl(article) === null
+    ? lead
+    : `${lead} Tap below or tap this card to read the complete story directly on the publisher website.`;
+}
+
+/** The length of a story read aloud: "45s", "1m 20s". */
+export function audioLength(seconds: number): string {
+  if (seconds < 60) return `${seconds}s`;
+  const rest = seconds % 60;
+  return rest === 0 ? `${Math.floor(seconds / 60)}m` : `${Math.floor(seconds / 60)}m ${rest}s`;
 }
 
 /** What the audio control reads: the headline, then the summary as stored. */
@@ -16,17 +27,23 @@ export function speechText(article: NewsArticle): string {
   return `${article.headline}. ${article.summary}`;
 }
 
-/** The share text; `withPicture` picks the closing line of a picture share. */
+/** The publisher's page of a story, when it has one that can be opened. */
+export function publisherUrl(article: NewsArticle): string | null {
+  const address = article.sourceUrl?.trim() ?? '';
+  return /^https?:\/\//i.test(address) ? address : null;
+}
+
+/**
+ * The share text; `withPicture` picks the closing line of a picture share. It always carries the
+ * story's link into the app, and the publisher's page as well when there is one.
+ */
 export function shareText(article: NewsArticle, withPicture: boolean): string {
-  // The publisher's page when there is one, else the story's own link into the app.
-  const link =
-    article.sourceUrl !== null && article.sourceUrl !== ''
-      ? article.sourceUrl
-      : `${PUBLIC_WEB_URL}/news/${encodeURIComponent(article.id)}`;
   const lead = withPicture ? '\n\n📲 Read more on Zarnik News: ' : '\n\n📲 Read full story: ';
+  const publisher = publisherUrl(article);
   return (
     `🔴 Zarnik News: ${article.headline}\n\n${article.summary}\n\n📍 ${article.district}` +
-    ` | Source: ${article.sourceName}${lead}${link}`
+    ` | Source: ${article.sourceName}${lead}${storyLink(article.id)}` +
+    (publisher === null ? '' : `\n📰 Publisher: ${publisher}`)
   );
 }
 

@@ -1,4 +1,4 @@
-import { PUBLIC_WEB_URL } from '../../config';
+import { pollLink } from '../../config';
 import type { PollModel } from '../../models/pollModel';
 import { platform } from '../../platform';
 import { showToast } from '../common/toast';
@@ -14,7 +14,7 @@ export function pollShareText(poll: PollModel): string {
     ')\n\n📊 Total Votes: ' +
     String(poll.totalVotes) +
     '\n\n👉 Cast your vote now on Zarnik News App: ' +
-    `${PUBLIC_WEB_URL}/polls/${poll.id}`
+    pollLink(poll.id)
   );
 }
 

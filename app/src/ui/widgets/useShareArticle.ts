@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
 import type { NewsArticle } from '../../models/newsItem';
 import { platform } from '../../platform';
 import { shareText } from './newsCardText';
@@ -16,10 +15,11 @@ function failure(error: unknown): string {
 }
 
 /**
- * Shares the card region as a PNG with its text; falls back to the text alone, and where
- * the browser has no share sheet at all, hands the caller what to offer in its own sheet.
+ * Shares a story as its purpose-made picture with its text. Where the device has no share sheet
+ * for files, our own sheet offers the picture and the text; where no picture could be drawn,
+ * the text goes alone.
  */
-export function useShareArticle(article: NewsArticle, captureRef: RefObject<HTMLElement | null>) {
+export function useShareArticle(article: NewsArticle) {
   const [isSharing, setIsSharing] = useState(false);
   const [fallback, setFallback] = useState<FallbackShare | null>(null);
   const busy = useRef(false);
@@ -44,35 +44,31 @@ export function useShareArticle(article: NewsArticle, captureRef: RefObject<HTML
     const fileName = `zarniknews_${article.id}.png`;
     let png: Uint8Array | null = null;
     try {
-      const node = captureRef.current;
-      if (node?.isConnected) {
-        png = await platform.capture.toPng(node, 2.5);
-        if (png && png.length > 0) {
-          const outcome = await platform.share.share({
-            text: shareText(article, true),
-            subject,
-            files: [{ bytes: png, name: fileName, type: 'image/png' }],
-          });
-          if (outcome === 'shared') {
-            finish();
-            return;
-          }
-        }
-      }
+      // Loaded on the first share: the first card never pays for the picture or the QR code.
+      const { renderShareCard } = await import('./shareCard/renderShareCard');
+      png = await renderShareCard(article);
     } catch (error) {
-      platform.debugLog.log(`Error creating news screenshot: ${failure(error)}`);
+      platform.debugLog.log(`Error creating news picture: ${failure(error)}`);
     }
     try {
-      const text = shareText(article, false);
-      const outcome = await platform.share.share({ text, subject });
-      if (outcome === 'unsupported' && mounted.current) {
-        setFallback({ text: png ? shareText(article, true) : text, subject, png, fileName });
+      if (png && png.length > 0) {
+        const text = shareText(article, true);
+        const outcome = await platform.share.share({
+          text,
+          subject,
+          files: [{ bytes: png, name: fileName, type: 'image/png' }],
+        });
+        if (outcome === 'unsupported' && mounted.current) setFallback({ text, subject, png, fileName });
+      } else {
+        const text = shareText(article, false);
+        const outcome = await platform.share.share({ text, subject });
+        if (outcome === 'unsupported' && mounted.current) setFallback({ text, subject, png: null, fileName });
       }
     } catch (error) {
       platform.debugLog.log(`Error sharing news: ${failure(error)}`);
     }
     finish();
-  }, [article, captureRef, finish]);
+  }, [article, finish]);
 
   return {
     isSharing,

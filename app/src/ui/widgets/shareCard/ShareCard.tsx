@@ -1,0 +1,77 @@
+import { MapPin } from 'lucide-react';
+import type { NewsArticle } from '../../../models/newsItem';
+import type { QrPath } from './qrPath';
+import styles from './ShareCard.module.css';
+
+/** The card's size in CSS pixels; drawn at 2.5x it is a 1080x1920 status picture. */
+export const SHARE_CARD_WIDTH = 432;
+export const SHARE_CARD_HEIGHT = 768;
+export const SHARE_CARD_PIXEL_RATIO = 2.5;
+
+interface Props {
+  article: NewsArticle;
+  /** The story's own photo, already loaded; null draws the branded panel instead. */
+  photo: string | null;
+  link: string;
+  qr: QrPath;
+}
+
+const QUIET = 2;
+
+/** The picture a story is shared as: no controls, only what a reader of the status needs. */
+export function ShareCard({ article, photo, link, qr }: Props) {
+  const box = qr.size + QUIET * 2;
+  return (
+    <div
+      className={styles.card}
+      style={{ width: SHARE_CARD_WIDTH, height: SHARE_CARD_HEIGHT }}
+      data-testid="share-card"
+      lang={/[\u0C00-\u0C7F]/.test(article.headline) ? 'te' : 'en'}
+    >
+      {photo === null ? (
+        <div className={styles.panel}>
+          <span className={styles.panelMark}>Z</span>
+          <span className={styles.panelName}>ZARNIK NEWS</span>
+        </div>
+      ) : (
+        <div className={styles.photo}>
+          <img src={photo} alt="" crossOrigin="anonymous" />
+          <span className={styles.brandBadge}>ZARNIK NEWS</span>
+        </div>
+      )}
+      <div className={styles.body}>
+        <div className={styles.meta}>
+          <span className={styles.district}>
+            <MapPin size={13} aria-hidden="true" />
+            {article.district}
+          </span>
+          <span className={styles.category}>{article.categorySlug.toUpperCase()}</span>
+        </div>
+        <h1 className={styles.headline}>{article.headline}</h1>
+        <p className={styles.summary}>{article.summary}</p>
+        <p className={styles.source}>
+          Source: <strong>{article.sourceName}</strong>
+        </p>
+      </div>
+      <div className={styles.footer}>
+        <svg
+          className={styles.qr}
+          viewBox={`${-QUIET} ${-QUIET} ${box} ${box}`}
+          shapeRendering="crispEdges"
+          role="img"
+          aria-label="QR code of the story's link"
+        >
+          <rect x={-QUIET} y={-QUIET} width={box} height={box} fill="#fff" />
+          <path d={qr.d} fill="#0f172a" />
+        </svg>
+        <div className={styles.linkBox}>
+          <span className={styles.readOn}>Read the full story on Zarnik News</span>
+          <span className={styles.link}>{link}</span>
+          <span className={styles.brandLine}>
+            <span className={styles.zMark}>Z</span> Zarnik News · Short regional news
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
