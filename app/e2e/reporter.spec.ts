@@ -1,5 +1,5 @@
 import { checkA11y, expect, PHOTO_PATH, test } from './fixtures';
-import { activeCard, admin, api, openAtLogin, uniquePhone } from './helpers';
+import { activeCard, admin, api, codeFor, openAtLogin, uniquePhone } from './helpers';
 
 test.describe.serial('reporter', () => {
   const phone = uniquePhone();
@@ -20,6 +20,25 @@ test.describe.serial('reporter', () => {
       ],
       password,
     );
+  });
+
+  test('a reporter who tries a code is sent to the password field, and signs in there', async ({
+    page,
+    health,
+  }) => {
+    // The code is refused for a newsroom account (403): expected here.
+    health.expectFailures(/POST .*\/api\/auth\/verify-otp/);
+    await openAtLogin(page);
+    const signIn = page.getByRole('tabpanel', { name: 'Sign In (OTP)' });
+    await signIn.getByLabel('Mobile Number or Email').fill(phone);
+    await signIn.getByRole('button', { name: 'Send Verification OTP' }).click();
+    await signIn.getByLabel('Enter 6-Digit OTP Code').fill(await codeFor(phone));
+    await signIn.getByRole('button', { name: 'Verify & Open News Feed' }).click();
+    await expect(signIn.getByRole('alert')).toHaveText('Newsroom accounts sign in with their password.');
+    await checkA11y(page, 'login staff told to use the password');
+    await signIn.getByLabel('Password').fill(password);
+    await signIn.getByRole('button', { name: 'Sign In with Password' }).click();
+    await expect(activeCard(page)).toBeVisible();
   });
 
   test('a reporter signs in with a password, uploads a photo and submits for review', async ({ page }) => {

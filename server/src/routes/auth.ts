@@ -25,8 +25,7 @@ const FIFTEEN_MINUTES = 15 * 60_000;
 /** Password failures per account and client address before that pair is locked. */
 export const LOGIN_RULES = { maxFailures: 5, lockMs: 15 * 60_000, windowMs: 15 * 60_000 } as const;
 const INVALID_LOGIN = 'Invalid login credentials';
-export const STAFF_USE_PASSWORD =
-  'Newsroom accounts sign in with their password. Choose "Sign in using password instead".';
+export const STAFF_USE_PASSWORD = 'Newsroom accounts sign in with their password.';
 const ACCOUNT_EXISTS =
   'An account with this number or address already exists. Please sign in with your code instead.';
 

@@ -130,7 +130,7 @@ describeEachDialect('one-time code sign-in', (server) => {
       expect(answer.statusCode).toBe(403);
       expect(json(answer)).toEqual({
         success: false,
-        error: 'Newsroom accounts sign in with their password. Choose "Sign in using password instead".',
+        error: 'Newsroom accounts sign in with their password.',
         use_password: true,
       });
       // The code is spent: it cannot be tried again, nor finish a registration.

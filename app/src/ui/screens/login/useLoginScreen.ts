@@ -138,7 +138,10 @@ export function useLoginScreen({
       return;
     }
     // A newsroom account: the password field is shown under the banner that says why.
-    if (!result.success && result.usePassword === true) setUsePassword(true);
+    if (!result.success && result.usePassword === true) {
+      setUsePassword(true);
+      setSuccessMessage(null);
+    }
     _signInOrFail(result, 'Invalid OTP. Please check the code.');
   };
 
