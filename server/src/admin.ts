@@ -1,10 +1,24 @@
 import { pathToFileURL } from 'node:url';
 import { normaliseIdentifier, type Identifier } from './auth/identifiers.js';
-import { hashPassword, MIN_PASSWORD_LENGTH } from './auth/passwords.js';
+import { MIN_PASSWORD_LENGTH } from './auth/passwords.js';
+import {
+  ActionRefused,
+  createStaff,
+  deleteAccount,
+  endSessions,
+  setPassword,
+  setRole,
+  setUploadRight,
+  setVerified,
+  type AccountActionDeps,
+} from './actions/accounts.js';
+import { approveStory, rejectStory, type StoryActionDeps } from './actions/stories.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { loadSettings } from './plugins/settings.js';
 import type { Account } from './db/schema.js';
 import { AccountsRepository, DuplicateAccountError } from './repositories/accounts.js';
+import { ADMIN_TOOL, AuditRepository } from './repositories/audit.js';
+import { ReviewRepository } from './repositories/review.js';
 import { StoriesRepository } from './repositories/stories.js';
 import { parseId } from './schemas/common.js';
 import { hasUnsafeText, printable } from './schemas/text.js';
@@ -96,6 +110,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     await migrateToLatest(database, settings.phoneRegion);
     const accounts = new AccountsRepository(database.db);
     const stories = new StoriesRepository(database.db);
+    const accountDeps: AccountActionDeps = { accounts, audit: new AuditRepository(database.db), now };
+    const storyDeps: StoryActionDeps = { review: new ReviewRepository(database.db), now };
 
     /** The account an IDENTIFIER argument names, or undefined after saying there is none. */
     const accountFor = async (raw: string | undefined): Promise<Account | undefined> => {
@@ -115,12 +131,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
 
     const changeAccount = async (
       raw: string | undefined,
-      change: Parameters<AccountsRepository['update']>[1],
+      change: (account: Account) => Promise<unknown>,
       done: string,
     ): Promise<number> => {
       const account = await accountFor(raw);
       if (!account) return 1;
-      await accounts.update(account.id, change);
+      await change(account);
       io.out(`${done}: ${describe(account)}`);
       return 0;
     };
@@ -128,7 +144,15 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     const review = async (raw: string | undefined, decision: 'APPROVED' | 'REJECTED'): Promise<number> => {
       const id = raw === undefined ? undefined : parseId(raw);
       if (id === undefined) throw new UsageError('Give the numeric id of a story (see list-pending)');
-      if (!(await stories.review(id, decision, now()))) {
+      const story = await stories.findById(id);
+      const input = { id, version: story?.version ?? 0 };
+      const result =
+        story?.status !== 'PENDING'
+          ? { outcome: 'unknown' }
+          : decision === 'APPROVED'
+            ? await approveStory(storyDeps, ADMIN_TOOL, input)
+            : await rejectStory(storyDeps, ADMIN_TOOL, { ...input, reason: null });
+      if (result.outcome !== 'done') {
         io.err(`Story ${id} is not waiting for review`);
         return 1;
       }
@@ -152,34 +176,31 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         if (!ROLE_WORD.test(role)) throw new UsageError('--role needs a role word such as REPORTER or ADMIN');
         if (role === 'USER')
           throw new UsageError('USER is the reader role; staff accounts need another role word');
-        const passwordHash = await hashPassword(await newPassword(io));
-        const account = await accounts.create(
-          {
-            identifier,
-            name,
-            district: values.get('--district')?.trim() || 'National',
-            role,
-            passwordHash,
-            canUpload: switches.has('--can-upload'),
-            verifiedReporter: switches.has('--verified'),
-          },
-          now(),
-        );
+        const account = await createStaff(accountDeps, ADMIN_TOOL, {
+          identifier,
+          name,
+          district: values.get('--district')?.trim() || 'National',
+          role,
+          password: await newPassword(io),
+          canUpload: switches.has('--can-upload'),
+          verified: switches.has('--verified'),
+        });
         io.out(String(account.id));
         return 0;
       }
       case 'set-password': {
         const account = await accountFor(args[0]);
         if (!account) return 1;
-        const password = await newPassword(io);
-        await accounts.update(account.id, { password_hash: await hashPassword(password) });
-        // Whoever knew the old password may hold a session: a new password ends all of them.
-        const ended = await accounts.revokeSessions(account.id);
+        const ended = await setPassword(accountDeps, ADMIN_TOOL, account, await newPassword(io));
         io.out(`Password changed: ${describe(account)}; ${ended} session(s) signed out`);
         return 0;
       }
       case 'grant-upload':
-        return await changeAccount(args[0], { can_upload_news: 1 }, 'Upload right granted');
+        return await changeAccount(
+          args[0],
+          (account) => setUploadRight(accountDeps, ADMIN_TOOL, account, true),
+          'Upload right granted',
+        );
       case 'revoke-upload': {
         const account = await accountFor(args[0]);
         if (!account) return 1;
@@ -189,32 +210,44 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
           );
           return 1;
         }
-        await accounts.update(account.id, { can_upload_news: 0 });
+        await setUploadRight(accountDeps, ADMIN_TOOL, account, false);
         io.out(`Upload right revoked: ${describe(account)}`);
         return 0;
       }
       case 'verify-reporter':
-        return await changeAccount(args[0], { is_verified_reporter: 1 }, 'Reporter verified');
+        return await changeAccount(
+          args[0],
+          (account) => setVerified(accountDeps, ADMIN_TOOL, account, true),
+          'Reporter verified',
+        );
       case 'unverify-reporter':
-        return await changeAccount(args[0], { is_verified_reporter: 0 }, 'Reporter no longer verified');
+        return await changeAccount(
+          args[0],
+          (account) => setVerified(accountDeps, ADMIN_TOOL, account, false),
+          'Reporter no longer verified',
+        );
       case 'set-role': {
         const role = (args[1] ?? '').trim().toUpperCase();
         if (!ROLE_WORD.test(role))
           throw new UsageError('set-role needs a role word such as USER, REPORTER or ADMIN');
         if (args.length !== 2) throw new UsageError('Usage: set-role IDENTIFIER ROLE');
-        return await changeAccount(args[0], { role }, `Role set to ${role}`);
+        return await changeAccount(
+          args[0],
+          (account) => setRole(accountDeps, ADMIN_TOOL, account, role),
+          `Role set to ${role}`,
+        );
       }
       case 'revoke-sessions': {
         const account = await accountFor(args[0]);
         if (!account) return 1;
-        const ended = await accounts.revokeSessions(account.id);
+        const ended = await endSessions(accountDeps, ADMIN_TOOL, account);
         io.out(`Signed out ${ended} session(s): ${describe(account)}`);
         return 0;
       }
       case 'delete-account': {
         const account = await accountFor(args[0]);
         if (!account) return 1;
-        await accounts.delete(account);
+        await deleteAccount(accountDeps, ADMIN_TOOL, account);
         io.out(`Account deleted: ${describe(account)}`);
         return 0;
       }
@@ -254,7 +287,11 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         throw new UsageError(`Unknown command: ${command}`);
     }
   } catch (error) {
-    if (error instanceof UsageError || error instanceof DuplicateAccountError) {
+    if (
+      error instanceof UsageError ||
+      error instanceof DuplicateAccountError ||
+      error instanceof ActionRefused
+    ) {
       io.err(error.message);
       return 2;
     }

@@ -25,6 +25,7 @@ import { confirmedReader, knownReader, registerSessionGuard } from './plugins/se
 import type { Settings, TrustProxy } from './plugins/settings.js';
 import { authRoutes } from './routes/auth.js';
 import { commentRoutes } from './routes/comments.js';
+import { deskRoutes } from './routes/desk/index.js';
 import { itemRoutes } from './routes/items.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsRoutes } from './routes/news.js';
@@ -191,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reporterRoutes(api);
       uploadRoutes(api);
       readerRoutes(api);
+      deskRoutes(api);
       done();
     },
     { prefix: '/api' },

@@ -555,6 +555,93 @@ const readerState: Migration = {
       .execute();
   },
 };
+/**
+ * The newsroom desk: review state on stories (a version so two editors cannot both decide),
+ * reader reports and hiding of comments, a per-story daily tally for readership, and the audit
+ * log every desk and admin-tool action writes.
+ */
+function desk(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('stories')
+        .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable('stories').addColumn('rejection_reason', 'text').execute();
+      await db.schema.alterTable('stories').addColumn('reviewed_at', 'text').execute();
+      // The queue pages newest first by when the story was sent, ties by id.
+      await db.schema
+        .createIndex('stories_desk_queue')
+        .on('stories')
+        .columns(['status', 'created_at', 'id'])
+        .execute();
+      await db.schema.createIndex('stories_reporter').on('stories').columns(['reporter_id', 'id']).execute();
+
+      await db.schema.alterTable('comments').addColumn('hidden_at', 'text').execute();
+      await db.schema
+        .alterTable('comments')
+        .addColumn('reports_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('comments_reported')
+        .on('comments')
+        .columns(['reports_count', 'id'])
+        .where(sql.ref('reports_count'), '>', 0)
+        .execute();
+      await db.schema
+        .createTable('comment_reports')
+        .addColumn('comment_id', 'integer', (col) =>
+          col.notNull().references('comments.id').onDelete('cascade'),
+        )
+        .addColumn('account_id', 'integer', (col) =>
+          col.notNull().references('accounts.id').onDelete('cascade'),
+        )
+        .addColumn('reason', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('comment_reports_pk', ['comment_id', 'account_id'])
+        .execute();
+
+      await db.schema
+        .createTable('story_daily_stats')
+        .addColumn('story_id', 'integer', (col) => col.notNull().references('stories.id').onDelete('cascade'))
+        .addColumn('day', 'text', (col) => col.notNull())
+        .addColumn('district', 'text', (col) => col.notNull())
+        .addColumn('reads', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('likes', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('shares', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('comments', 'integer', (col) => col.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('story_daily_stats_pk', ['story_id', 'day'])
+        .execute();
+      await db.schema
+        .createIndex('story_daily_stats_day')
+        .on('story_daily_stats')
+        .columns(['day', 'district', 'reads'])
+        .execute();
+
+      const audit = db.schema.createTable('audit_log');
+      await (
+        dialect === 'postgres'
+          ? audit.addColumn('id', 'serial', (col) => col.primaryKey())
+          : audit.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      )
+        // No foreign key: the entry outlives a deleted account, whose name it keeps.
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_name', 'text', (col) => col.notNull())
+        .addColumn('action', 'text', (col) => col.notNull())
+        .addColumn('record_type', 'text', (col) => col.notNull())
+        .addColumn('record_id', 'integer', (col) => col.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('audit_log_actor').on('audit_log').columns(['actor_id', 'id']).execute();
+      await db.schema
+        .createIndex('audit_log_record')
+        .on('audit_log')
+        .columns(['record_type', 'record_id', 'id'])
+        .execute();
+    },
+  };
+}
 
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
@@ -569,6 +656,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0030_story_marks': storyMarks,
         '0031_reader_state': readerState,
         '0040_host_free_media': hostFreeMedia,
+        '0060_desk': desk(dialect),
         '0080_story_search': storySearch(dialect),
       }),
   };

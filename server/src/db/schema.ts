@@ -100,6 +100,10 @@ export interface StoriesTable {
   insight_count: Generated<number>;
   created_at: string;
   published_at: string | null;
+  /** Bumped by every desk decision; a decision names the version it was made on. */
+  version: Generated<number>;
+  rejection_reason: string | null;
+  reviewed_at: string | null;
 }
 
 export interface StoryMarksTable {
@@ -140,6 +144,8 @@ export interface CommentsTable {
   district: string;
   likes_count: Generated<number>;
   created_at: string;
+  hidden_at: string | null;
+  reports_count: Generated<number>;
 }
 
 export interface CommentLikesTable {
@@ -216,6 +222,36 @@ export interface ChangeVersionsTable {
   version: number;
 }
 
+export interface CommentReportsTable {
+  comment_id: number;
+  account_id: number;
+  reason: string;
+  created_at: string;
+}
+
+/** One row per story and UTC day: what readers did with it that day. */
+export interface StoryDailyStatsTable {
+  story_id: number;
+  day: string;
+  district: string;
+  reads: Generated<number>;
+  likes: Generated<number>;
+  shares: Generated<number>;
+  comments: Generated<number>;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null for the admin tool, which runs without an account. */
+  actor_id: number | null;
+  actor_name: string;
+  action: string;
+  record_type: string;
+  record_id: number;
+  reason: string | null;
+  created_at: string;
+}
+
 export interface Database {
   change_versions: ChangeVersionsTable;
   accounts: AccountsTable;
@@ -239,6 +275,9 @@ export interface Database {
   ads: AdsTable;
   breaking_updates: BreakingUpdatesTable;
   media: MediaTable;
+  comment_reports: CommentReportsTable;
+  story_daily_stats: StoryDailyStatsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Account = Selectable<AccountsTable>;
@@ -252,3 +291,4 @@ export type Ad = Selectable<AdsTable>;
 export type Category = Selectable<CategoriesTable>;
 export type BreakingUpdate = Selectable<BreakingUpdatesTable>;
 export type OtpCode = Selectable<OtpCodesTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

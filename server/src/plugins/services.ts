@@ -8,7 +8,11 @@ import type { DatabaseHandle } from '../db/database.js';
 import type { Account } from '../db/schema.js';
 import { AccountsRepository, SessionCache } from '../repositories/accounts.js';
 import { CodesRepository } from '../repositories/codes.js';
+import { AuditRepository } from '../repositories/audit.js';
 import { CommentsRepository } from '../repositories/comments.js';
+import { ModerationRepository } from '../repositories/moderation.js';
+import { ReadershipRepository } from '../repositories/readership.js';
+import { ReviewRepository } from '../repositories/review.js';
 import { ChangeWatch } from '../repositories/changes.js';
 import { MarksRepository, type OwnMarks } from '../repositories/marks.js';
 import { MediaRepository } from '../repositories/media.js';
@@ -31,6 +35,10 @@ export interface Services {
   marks: MarksRepository;
   readerState: ReaderStateRepository;
   media: MediaRepository;
+  review: ReviewRepository;
+  moderation: ModerationRepository;
+  readership: ReadershipRepository;
+  audit: AuditRepository;
   /** Tells the in-memory caches about changes made here or by another process. */
   changes: ChangeWatch;
   codes: OneTimeCodes;
@@ -87,6 +95,10 @@ export function createServices(
     marks: new MarksRepository(db, new ReaderVotes<OwnMarks>(settings.answerCacheMs)),
     readerState: new ReaderStateRepository(db, changes),
     media: new MediaRepository(db, settings.mediaDir),
+    review: new ReviewRepository(db, changes),
+    moderation: new ModerationRepository(db, changes),
+    readership: new ReadershipRepository(db),
+    audit: new AuditRepository(db),
     codeStore,
     codes: new OneTimeCodes(codeStore, sender, {
       now,

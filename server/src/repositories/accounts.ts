@@ -3,7 +3,14 @@ import type { Identifier } from '../auth/identifiers.js';
 import { hashToken, looksLikeToken, newSessionToken } from '../auth/tokens.js';
 import { directRead, type DatabaseHandle } from '../db/database.js';
 import type { Account, Database } from '../db/schema.js';
+import { writeAudit, type AuditInput } from './audit.js';
 import { recordChange, type ChangeWatch } from './changes.js';
+
+/** An audit entry written in the same transaction as the account change it describes. */
+export interface AuditNote {
+  entry: AuditInput;
+  now: Date;
+}
 
 export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60_000;
 
@@ -132,11 +139,14 @@ export class AccountsRepository {
   private async changingAccounts<T>(
     work: (trx: Kysely<Database>) => Promise<T>,
     changed: (result: T) => boolean,
+    audit?: AuditNote,
   ): Promise<T> {
     let mark: Awaited<ReturnType<typeof recordChange>> = [];
     const result = await this.db.transaction().execute(async (trx) => {
       const result = await work(trx);
       if (changed(result)) mark = await recordChange(trx, ['accounts']);
+      // The entry is written even when nothing needed changing: the staff member did act.
+      if (audit) await writeAudit(trx, audit.entry, audit.now);
       return result;
     });
     if (changed(result)) {
@@ -188,6 +198,7 @@ export class AccountsRepository {
   async update(
     id: number,
     changes: Partial<Pick<Account, 'can_upload_news' | 'is_verified_reporter' | 'password_hash' | 'role'>>,
+    audit?: AuditNote,
   ): Promise<boolean> {
     return this.changingAccounts(
       async (trx) => {
@@ -195,7 +206,30 @@ export class AccountsRepository {
         return result.numUpdatedRows > 0n;
       },
       (updated) => updated,
+      audit,
     );
+  }
+
+  /** Accounts whose phone or e-mail is `exact`, or whose name contains `text`, by id (keyset). */
+  async search(
+    query: { exact: string | null; text: string; staffOnly: boolean },
+    beforeId: number | undefined,
+    limit: number,
+  ): Promise<Account[]> {
+    let select = this.db.selectFrom('accounts').selectAll();
+    const text = query.text.toLowerCase();
+    if (text !== '') {
+      const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+      select = select.where((eb) =>
+        eb.or([
+          ...(query.exact === null ? [] : [eb('phone', '=', query.exact), eb('email', '=', query.exact)]),
+          eb(eb.fn('lower', ['name']), 'like', sql<string>`${pattern} escape '\\'`),
+        ]),
+      );
+    }
+    if (query.staffOnly) select = select.where('role', '<>', 'USER');
+    if (beforeId !== undefined) select = select.where('id', '<', beforeId);
+    return select.orderBy('id', 'desc').limit(limit).execute();
   }
 
   /**
@@ -377,7 +411,7 @@ export class AccountsRepository {
   }
 
   /** Signs the account out everywhere; returns how many sessions ended. */
-  async revokeSessions(accountId: number): Promise<number> {
+  async revokeSessions(accountId: number, audit?: AuditNote): Promise<number> {
     return this.changingAccounts(
       async (trx) => {
         const result = await trx
@@ -387,6 +421,7 @@ export class AccountsRepository {
         return Number(result.numDeletedRows);
       },
       (ended) => ended > 0,
+      audit,
     );
   }
 
@@ -394,7 +429,7 @@ export class AccountsRepository {
    * Deletes the account: its sessions, likes and lock rows go with it (foreign keys), its
    * comments, stories and votes stay without it, and its one-time code row is removed.
    */
-  async delete(account: Account): Promise<void> {
+  async delete(account: Account, audit?: AuditNote): Promise<void> {
     await this.changingAccounts(
       async (trx) => {
         const identifiers = [account.email, account.phone].filter((value): value is string => value !== null);
@@ -403,6 +438,7 @@ export class AccountsRepository {
         await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
       },
       () => true,
+      audit,
     );
   }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Comment, Database } from '../db/schema.js';
+import { tallyEvent } from './readership.js';
 import { recordChange, type ChangeMark, type ChangeWatch } from './changes.js';
 
 export interface NewCommentInput {
@@ -22,6 +23,7 @@ export class CommentsRepository {
       .selectFrom('comments')
       .selectAll()
       .where('story_id', '=', storyId)
+      .where('hidden_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
@@ -45,11 +47,13 @@ export class CommentsRepository {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await trx
+      const story = await trx
         .updateTable('stories')
         .set((eb) => ({ comments_count: eb('comments_count', '+', 1) }))
         .where('id', '=', input.storyId)
-        .execute();
+        .returning(['id', 'district'])
+        .executeTakeFirst();
+      if (story) await tallyEvent(trx, story, 'comments', now);
       mark = await recordChange(trx, ['content']);
       return comment;
     });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, Story } from '../db/schema.js';
 import { ReaderVotes } from './polls.js';
+import { tallyEvent } from './readership.js';
 
 export const MARK_KINDS = ['LIKE', 'HELPFUL', 'IMPORTANT', 'INSIGHT'] as const;
 export type MarkKind = (typeof MARK_KINDS)[number];
@@ -60,7 +61,7 @@ export class MarksRepository {
         .set((eb) => ({ likes_count: eb.ref('likes_count') }))
         .where('id', '=', input.storyId)
         .where('status', '=', 'APPROVED')
-        .returning('id')
+        .returning(['id', 'district'])
         .executeTakeFirst();
       if (!story) return { kind: 'no-story' };
       let change = 0;
@@ -107,6 +108,8 @@ export class MarksRepository {
           .executeTakeFirst();
         change = removed.numDeletedRows > 0n ? -1 : 0;
       }
+      // The desk's readership days count the likes given on each day.
+      if (input.kind === 'LIKE' && change > 0) await tallyEvent(trx, story, 'likes', input.now);
       const column = MARK_COLUMN[input.kind];
       const counts = await trx
         .updateTable('stories')

@@ -2,11 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Account, Ad, BreakingUpdate, Category, Database, NewStory, Story } from '../db/schema.js';
 import { recordChange, type ChangeMark, type ChangeWatch } from './changes.js';
 import { FeedPositions, type FeedFilter } from './feedOrder.js';
+import { tallyEvent, type TallyKind } from './readership.js';
 
 export type StoryStatus = 'APPROVED' | 'PENDING' | 'REJECTED';
 export type StoryAction = 'READ' | 'LIKE' | 'BOOKMARK' | 'SHARE';
 
 export type { FeedFilter } from './feedOrder.js';
+
+const TALLIES: Partial<Record<StoryAction, TallyKind>> = { READ: 'reads', LIKE: 'likes', SHARE: 'shares' };
 
 /** Points credited to a reporter for each published story. */
 export const POINTS_PER_APPROVED_STORY = 10;
@@ -67,20 +70,35 @@ export class StoriesRepository {
    * Counts a read, a share or a save. A LIKE is answered with the counts and changes nothing:
    * likes are marks (repositories/marks.ts), one per reader, which a LIKE action cannot tell.
    */
-  async recordAction(id: number, action: StoryAction): Promise<Story | undefined> {
+  async recordAction(id: number, action: StoryAction, now: Date = new Date()): Promise<Story | undefined> {
     if (action === 'LIKE') return this.findPublished(id);
     const column = {
       READ: 'reads_count',
       BOOKMARK: 'bookmarks_count',
       SHARE: 'shares_count',
     } as const satisfies Record<Exclude<StoryAction, 'LIKE'>, keyof Story>;
-    return this.db
-      .updateTable('stories')
-      .set((eb) => ({ [column[action]]: eb(column[action], '+', 1) }))
-      .where('id', '=', id)
-      .where('status', '=', 'APPROVED')
-      .returningAll()
-      .executeTakeFirst();
+    const tally = TALLIES[action];
+    if (tally === undefined) {
+      return this.db
+        .updateTable('stories')
+        .set((eb) => ({ [column[action]]: eb(column[action], '+', 1) }))
+        .where('id', '=', id)
+        .where('status', '=', 'APPROVED')
+        .returningAll()
+        .executeTakeFirst();
+    }
+    // The desk's readership days come from the same events the counter counts, in one transaction.
+    return this.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('stories')
+        .set((eb) => ({ [column[action]]: eb(column[action], '+', 1) }))
+        .where('id', '=', id)
+        .where('status', '=', 'APPROVED')
+        .returningAll()
+        .executeTakeFirst();
+      if (updated) await tallyEvent(trx, updated, tally, now);
+      return updated;
+    });
   }
 
   /** A reporter's story and the reporter's counters change together or not at all. */

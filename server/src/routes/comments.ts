@@ -7,13 +7,15 @@ import { idParams, parseId, type IdParams } from '../schemas/common.js';
 import { catalogueDistrict, DISTRICT_OUTSIDE_CATALOGUE } from '../schemas/districts.js';
 import { commentBody, COMMENTS_PAGE, MAX_COMMENT_LENGTH, type CommentBody } from '../schemas/comments.js';
 import { refuseUnsafeText } from '../schemas/text.js';
+import { REPORT_REASONS, type ReportReason } from '../repositories/moderation.js';
+import { reportBody, type ReportBody } from '../schemas/comments.js';
 import { STORY_NOT_FOUND } from './news.js';
 import { commentJson } from './present.js';
 
 const ANONYMOUS_NAME = 'Citizen Reader';
 
 export function commentRoutes(app: FastifyInstance): void {
-  const { stories, comments, limits, now } = app.services;
+  const { stories, comments, moderation, limits, now } = app.services;
 
   // Comment lists are the same for every reader: kept serialised, dropped by any new comment
   // (here or in another process); likes may lag by the cache's lifetime.
@@ -111,6 +113,41 @@ export function commentRoutes(app: FastifyInstance): void {
       const result = id === undefined ? undefined : await comments.toggleLike(id, request.account.id);
       if (!result) return reply.code(404).send({ success: false, error: 'Comment not found' });
       return { success: true, liked: result.liked, likes_count: result.likesCount };
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: ReportBody }>(
+    '/comments/:id/report',
+    { schema: { params: idParams, body: reportBody } },
+    async (request, reply) => {
+      if (request.account === null) {
+        return reply.code(401).send({ success: false, error: 'Please sign in to report comments' });
+      }
+      const reason = request.body.reason as ReportReason;
+      if (!REPORT_REASONS.includes(reason))
+        throw new HttpError(400, `reason must be one of ${REPORT_REASONS.join(', ')}`);
+      const id = parseId(request.params.id);
+      const result =
+        id === undefined ? 'unknown' : await moderation.report(id, request.account.id, reason, now());
+      if (result === 'unknown') return reply.code(404).send({ success: false, error: 'Comment not found' });
+      // A second report from the same reader is no error: it is already counted.
+      return { success: true, reported: true, already: result === 'already' };
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/comments/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      if (request.account === null) {
+        return reply.code(401).send({ success: false, error: 'Please sign in to delete your comment' });
+      }
+      const id = parseId(request.params.id);
+      const result = id === undefined ? 'unknown' : await moderation.deleteOwn(id, request.account.id);
+      if (result === 'unknown') return reply.code(404).send({ success: false, error: 'Comment not found' });
+      if (result === 'not-yours')
+        return reply.code(403).send({ success: false, error: 'You can only delete your own comments' });
+      return { success: true };
     },
   );
 }

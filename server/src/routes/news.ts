@@ -93,7 +93,7 @@ interface Own {
 const CATEGORY_CACHE_MS = 60_000;
 
 export function newsRoutes(app: FastifyInstance): void {
-  const { stories, polls, marks, settings } = app.services;
+  const { stories, polls, marks, settings, now } = app.services;
 
   const feedCache = new AnswerCache<FeedPage>(app.services.settings.answerCacheMs);
   app.services.changes.onChange((kinds) => {
@@ -252,7 +252,8 @@ export function newsRoutes(app: FastifyInstance): void {
       if (!(STORY_ACTIONS as readonly string[]).includes(action)) {
         throw new HttpError(400, `action must be one of ${STORY_ACTIONS.join(', ')}`);
       }
-      const story = id === undefined ? undefined : await stories.recordAction(id, action as StoryAction);
+      const story =
+        id === undefined ? undefined : await stories.recordAction(id, action as StoryAction, now());
       if (!story) return reply.code(404).send({ success: false, error: STORY_NOT_FOUND });
       return {
         success: true,

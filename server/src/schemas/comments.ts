@@ -32,3 +32,13 @@ export interface CommentJson {
   likes_count: number;
   created_at: string;
 }
+
+export interface ReportBody {
+  reason: string;
+}
+
+export const reportBody = {
+  type: 'object',
+  required: ['reason'],
+  properties: { reason: { type: 'string', maxLength: 20 } },
+} as const;
