@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
+import { lingui } from '@lingui/vite-plugin';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineEntryCss } from './build/inlineEntryCss';
@@ -8,6 +10,12 @@ import { precompress } from './build/precompress';
 export default defineConfig({
   plugins: [
     react(),
+    // Catalogues compile into plain modules; a text missing from one edition fails the build.
+    lingui({
+      configPath: fileURLToPath(new URL('./lingui.config.ts', import.meta.url)),
+      failOnMissing: true,
+      failOnCompileError: true,
+    }),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -22,6 +22,8 @@ export interface BuildReport {
   initialJs: AssetSize[];
   initialCss: AssetSize[];
   modules: ModuleSize[];
+  /** Each edition's catalogue chunk (loaded at start-up for that edition), by locale. */
+  catalogues: Map<string, AssetSize>;
   /** Chunk file -> the modules in it, for telling which chunks are initial. */
   chunkModules: Map<string, string[]>;
 }
@@ -100,7 +102,13 @@ export async function buildApp(
   }
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const initial = initialFiles(manifest);
+  const catalogues = new Map<string, AssetSize>();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const locale = /i18n\/locales\/(\w+)\.json/.exec(key)?.[1];
+    if (locale !== undefined) catalogues.set(locale, sizeOf(outDir, chunk.file));
+  }
   return {
+    catalogues,
     outDir,
     initialJs: initial.js.map((file) => sizeOf(outDir, file)),
     initialCss: initial.css.map((file) => sizeOf(outDir, file)),

@@ -41,9 +41,12 @@ const kbOf = (bytes: number): string => (bytes / 1024).toFixed(2);
 
 function sizeFigures(built: BuildReport): void {
   report.section('Size (initial load: the entry chunk, its static imports and their CSS)');
-  const js = { raw: sum(built.initialJs.map((a) => a.raw)), gzip: 0, brotli: 0 };
-  js.gzip = sum(built.initialJs.map((a) => a.gzip));
-  js.brotli = sum(built.initialJs.map((a) => a.brotli));
+  // The start-up loads the edition's catalogue before the first frame: the English one counts.
+  const english = built.catalogues.get('en');
+  const upFront = english ? [...built.initialJs, english] : built.initialJs;
+  const js = { raw: sum(upFront.map((a) => a.raw)), gzip: 0, brotli: 0 };
+  js.gzip = sum(upFront.map((a) => a.gzip));
+  js.brotli = sum(upFront.map((a) => a.brotli));
   const css = {
     raw: sum(built.initialCss.map((a) => a.raw)),
     gzip: sum(built.initialCss.map((a) => a.gzip)),
@@ -51,13 +54,20 @@ function sizeFigures(built: BuildReport): void {
   };
   report.add({
     group: 'size',
-    name: `initial JS, gzip (${built.initialJs.map((a) => a.file).join(', ')})`,
+    name: `initial JS with the English catalogue, gzip (${upFront.map((a) => a.file).join(', ')})`,
     value: kb(js.gzip),
     budget: `<= ${kb(JS_BUDGET)}`,
     ok: js.gzip <= JS_BUDGET,
   });
   report.add({ group: 'size', name: 'initial JS, brotli', value: kb(js.brotli) });
   report.add({ group: 'size', name: 'initial JS, minified', value: kb(js.raw) });
+  for (const [locale, catalogue] of built.catalogues) {
+    report.add({
+      group: 'size',
+      name: `${locale} catalogue (${catalogue.file}), gzip / brotli / minified`,
+      value: `${kb(catalogue.gzip)} / ${kb(catalogue.brotli)} / ${kb(catalogue.raw)}`,
+    });
+  }
   report.add({ group: 'size', name: 'initial CSS, gzip', value: kb(css.gzip) });
   report.add({ group: 'size', name: 'initial CSS, brotli', value: kb(css.brotli) });
   const initial = new Set(built.initialJs.map((a) => a.file));

@@ -94,8 +94,10 @@ test.describe('profile', () => {
   test('the language message shows, and log out leaves only the login screen', async ({ page }) => {
     await registerReader(page, 'Ravi Teja');
     await openProfile(page);
-    await page.getByLabel('News Edition Language').selectOption('Telugu');
-    await expect(page.getByText('News edition language set to Telugu')).toBeVisible();
+    // A language without an edition says so and keeps the English one.
+    await page.getByLabel('News Edition Language').selectOption('Hindi');
+    await expect(page.getByText('The Hindi edition is not available yet')).toBeVisible();
+    await expect(page.getByLabel('News Edition Language')).toHaveValue('English');
     await checkA11y(page, 'profile language message');
 
     await page.getByRole('button', { name: 'Log Out' }).click();

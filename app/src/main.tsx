@@ -2,12 +2,13 @@ import '@fontsource-variable/inter';
 import '@fontsource-variable/noto-sans-telugu/wght.css';
 import './ui/theme/global.css';
 import { createRoot } from 'react-dom/client';
+import { activateEdition, activeEdition } from './i18n/edition';
 import { platform } from './platform';
 import { ApiService, builtIn } from './services/apiService';
 import { NotificationService } from './services/notificationService';
 import { TtsService } from './services/ttsService';
 import { watchForUpdates } from './ui/appUpdates';
-import { NewsProvider } from './providers/newsProvider';
+import { NewsProvider, startingEdition } from './providers/newsProvider';
 import { chooseFirstScreen, HAS_SEEN_SPLASH_KEY } from './ui/firstScreen';
 import { firstPage } from './ui/screens/feed/firstPage';
 import { parseSharedLink } from './ui/sharedLink';
@@ -28,6 +29,11 @@ async function readHasSeenSplash(): Promise<boolean> {
 async function main(): Promise<void> {
   // The browser's install offer comes early; keep it for the profile's Install button.
   platform.install.watch();
+  // The edition's catalogue loads beside the steps below; the first frame waits for it.
+  const edition = startingEdition().then(async (chosen) => {
+    await activateEdition(chosen).catch(() => activateEdition('en'));
+    return activeEdition();
+  });
   // The status bar: the page's theme colour (set with the theme) and edge-to-edge layout.
   await TtsService.init();
   await NotificationService.initialize();
@@ -41,7 +47,7 @@ async function main(): Promise<void> {
   // the page's own frame stays a moment longer so the first build shows the first card
   // rather than a loading screen that is replaced a moment later: on a slow phone each build
   // and layout of the screen costs a good part of a second.
-  const store = new NewsProvider(link);
+  const store = new NewsProvider(link, await edition);
   if (chooseFirstScreen(hasSeenSplash, isLoggedIn, link !== null) === 'feed') {
     await firstPage(store, FIRST_PAGE_PATIENCE_MS);
   }

@@ -8,6 +8,8 @@ import { webImagePicker } from './imagePicker/webImagePicker';
 import { webHttp } from './http/webHttp';
 import type { InstallPort } from './install/types';
 import { webInstall } from './install/webInstall';
+import type { LocaleInfo } from './locale/types';
+import { webLocale } from './locale/webLocale';
 import type { NetworkInfo } from './network/types';
 import { webNetwork } from './network/webNetwork';
 import type { NotificationPort } from './notifications/types';
@@ -28,6 +30,7 @@ export type {
   DebugLog,
   HttpClient,
   ImagePicker,
+  LocaleInfo,
   NetworkInfo,
   NotificationPort,
   PreferenceStore,
@@ -50,6 +53,7 @@ export interface Platform {
   capture: RegionCapture;
   imagePicker: ImagePicker;
   network: NetworkInfo;
+  locale: LocaleInfo;
   install: InstallPort;
 }
 
@@ -65,6 +69,7 @@ const webPlatform: Platform = {
   capture: webCapture,
   imagePicker: webImagePicker,
   network: webNetwork,
+  locale: webLocale,
   install: webInstall,
 };
 

@@ -3,6 +3,8 @@
 // Nothing here throws to a caller.
 
 import { PAGE_SIZE } from '../config';
+import { activateEdition, activeEdition, editionForLanguages, isEdition } from '../i18n/edition';
+import type { Edition } from '../i18n/edition';
 import { isJsonObject } from '../models/json';
 import { FeedItem, NewsArticle } from '../models/newsItem';
 import { platform } from '../platform';
@@ -13,10 +15,23 @@ export const BOOKMARKS_KEY = 'zarniknews_bookmarks';
 export const LIKES_KEY = 'zarniknews_likes';
 export const DARK_MODE_KEY = 'zarniknews_dark_mode';
 export const DATA_SAVER_KEY = 'zarniknews_data_saver';
+/** The news edition ("en" or "te"): the interface language and the feed's stories. */
+export const EDITION_KEY = 'zarniknews_edition';
 /** Local copies of saved stories (id -> story JSON), so they can be listed when not loaded. */
 export const SAVED_STORIES_KEY = 'zarniknews_saved_stories';
 
 type Listener = () => void;
+
+/** The edition chosen before, or on a first start the phone's language. Never fails. */
+export async function startingEdition(): Promise<Edition> {
+  try {
+    const stored = await platform.preferences.getString(EDITION_KEY);
+    if (isEdition(stored)) return stored;
+  } catch {
+    // Fall through to the phone's language.
+  }
+  return editionForLanguages(platform.locale.preferredLanguages());
+}
 
 function sameItem(a: FeedItem, b: FeedItem): boolean {
   if (a.article && b.article) return a.article.id === b.article.id;
@@ -38,6 +53,8 @@ export class NewsProvider {
   isLoading = true;
   currentIndex = 0;
   isDarkMode = true;
+  /** The news edition: interface texts and feed stories. */
+  edition: Edition = activeEdition();
   /** The reader's own Data Saver switch (the device's setting counts too: `savesData`). */
   dataSaver = false;
   currentPage = 1;
@@ -56,8 +73,9 @@ export class NewsProvider {
   linkMissing = false;
   readonly ready: Promise<void>;
 
-  constructor(link: { kind: SharedLinkKind; id: string } | null = null) {
+  constructor(link: { kind: SharedLinkKind; id: string } | null = null, edition: Edition = activeEdition()) {
     this.link = link;
+    this.edition = edition;
     this.ready = this._init();
   }
 
@@ -244,6 +262,27 @@ export class NewsProvider {
     }
     return out;
   }
+
+  /**
+   * Switches interface and feed together, without a reload. The catalogue loads first, so
+   * the screens never show half of one edition; when it cannot load the edition stays.
+   */
+  setEdition = async (edition: Edition): Promise<boolean> => {
+    if (edition === this.edition && edition === activeEdition()) return true;
+    try {
+      await activateEdition(edition);
+    } catch {
+      return false;
+    }
+    this.edition = edition;
+    void this.loadFeed();
+    try {
+      await platform.preferences.setString(EDITION_KEY, edition);
+    } catch {
+      // As above.
+    }
+    return true;
+  };
 
   toggleTheme = async (): Promise<void> => {
     this.isDarkMode = !this.isDarkMode;

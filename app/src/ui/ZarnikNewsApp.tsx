@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useEdition } from '../i18n/useT';
 import { NewsProvider } from '../providers/newsProvider';
 import { NewsProviderContext, useNewsValue } from '../providers/useNewsProvider';
 import { ToasterHost } from './common/ToasterHost';
@@ -31,9 +32,14 @@ function firstScreenNode(hasSeenSplash: boolean, isLoggedIn: boolean, openedFrom
 
 function ThemedFrame({ hasSeenSplash, isLoggedIn, link }: Props) {
   const isDarkMode = useNewsValue((s) => s.isDarkMode);
+  const edition = useEdition();
   useEffect(() => {
     applyTheme(isDarkMode);
   }, [isDarkMode]);
+  // Screen readers and the Telugu type rules follow the page's language.
+  useEffect(() => {
+    document.documentElement.lang = edition;
+  }, [edition]);
   // The first screen is chosen once; later moves belong to the screens themselves.
   const [initial] = useState(() => firstScreenNode(hasSeenSplash, isLoggedIn, Boolean(link)));
   return (

@@ -1,5 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { useT } from '../../i18n/useT';
 import { goBack } from '../navigation/backStack';
 import styles from './AppBar.module.css';
 
@@ -16,11 +17,12 @@ export function AppBar({
   variant?: 'theme' | 'black';
   children?: ReactNode;
 }) {
+  const t = useT();
   return (
     <header className={[styles.bar, variant === 'black' ? styles.black : ''].join(' ')}>
       <div className={styles.row}>
         {showBack ? (
-          <button type="button" className={styles.back} aria-label="Back" onClick={goBack}>
+          <button type="button" className={styles.back} aria-label={t('common.back')} onClick={goBack}>
             <ArrowLeft size={22} aria-hidden="true" />
           </button>
         ) : (

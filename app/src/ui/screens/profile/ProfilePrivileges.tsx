@@ -1,6 +1,7 @@
 import { Bookmark, Building2, Share2, ShieldCheck, Vote } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { CSSProperties } from 'react';
+import { useT } from '../../../i18n/useT';
 import { PROFILE_COLORS } from './profileKind';
 import styles from './ProfileScreen.module.css';
 
@@ -15,17 +16,18 @@ function _buildPrivilegeChip(Icon: LucideIcon, label: string, colour: string) {
 
 /** What a signed-in reader may do. */
 export function ProfilePrivileges({ district }: { district: string }) {
+  const t = useT();
   return (
     <section className={`${styles.card} ${styles.privileges}`} aria-labelledby="privileges-title">
       <h2 id="privileges-title" className={styles.cardTitle}>
         <ShieldCheck size={20} color={PROFILE_COLORS.blue} aria-hidden="true" />
-        Citizen Reader Privileges
+        {t('profile.privileges.title')}
       </h2>
       <ul className={styles.chips}>
-        {_buildPrivilegeChip(Vote, 'Poll Voting Active', PROFILE_COLORS.green)}
-        {_buildPrivilegeChip(Building2, `${district} News Prioritized`, PROFILE_COLORS.blue)}
-        {_buildPrivilegeChip(Bookmark, 'Saved Stories Enabled', PROFILE_COLORS.amber)}
-        {_buildPrivilegeChip(Share2, 'Verified Watermark Share', PROFILE_COLORS.violet)}
+        {_buildPrivilegeChip(Vote, t('profile.privileges.voting'), PROFILE_COLORS.green)}
+        {_buildPrivilegeChip(Building2, t('profile.privileges.district', { district }), PROFILE_COLORS.blue)}
+        {_buildPrivilegeChip(Bookmark, t('profile.privileges.saved'), PROFILE_COLORS.amber)}
+        {_buildPrivilegeChip(Share2, t('profile.privileges.share'), PROFILE_COLORS.violet)}
       </ul>
     </section>
   );

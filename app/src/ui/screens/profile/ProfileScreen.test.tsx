@@ -240,9 +240,10 @@ describe('settings', () => {
     expect(notifications.shown.size).toBe(0);
   });
 
-  it('choosing a language shows its English name in the message', async () => {
+  it('Telugu switches the screen and the feed at once and is kept; other languages keep the edition', async () => {
     const ue = userEvent.setup();
-    renderApp(<ProfileScreen />);
+    const { store } = renderApp(<ProfileScreen />);
+    await store.ready;
     const language = screen.getByRole('combobox', { name: 'News Edition Language' });
     expect(
       within(language)
@@ -261,8 +262,27 @@ describe('settings', () => {
       'Odia (ଓଡ଼ିଆ)',
       'Punjabi (ਪੰਜਾਬੀ)',
     ]);
+
+    await ue.selectOptions(language, 'Hindi (हिंदी)');
+    expect(await screen.findByText('The Hindi edition is not available yet')).toBeInTheDocument();
+    expect(language).toHaveValue('English');
+    expect(store.edition).toBe('en');
+
+    const feedCalls = () => h.backend.requests.filter((r) => r.path.endsWith('/news')).length;
+    const before = feedCalls();
     await ue.selectOptions(language, 'Telugu (తెలుగు)');
-    expect(language).toHaveValue('Telugu');
-    expect(await screen.findByText('News edition language set to Telugu')).toBeInTheDocument();
+    expect(await screen.findByText('వార్తల ఎడిషన్ భాష: తెలుగు')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('నా ప్రొఫైల్, సెట్టింగ్‌లు');
+    const telugu = screen.getByRole('combobox', { name: 'వార్తల ఎడిషన్ భాష' });
+    expect(telugu).toHaveValue('Telugu');
+    expect(store.edition).toBe('te');
+    await waitFor(() => {
+      expect(feedCalls()).toBeGreaterThan(before);
+    });
+    expect(h.ports.preferences.values.get('zarniknews_edition')).toBe(JSON.stringify('te'));
+
+    await ue.selectOptions(telugu, 'Tamil (தமிழ்)');
+    expect(await screen.findByText('తమిళ ఎడిషన్ ఇంకా అందుబాటులో లేదు')).toBeInTheDocument();
+    expect(telugu).toHaveValue('Telugu');
   });
 });

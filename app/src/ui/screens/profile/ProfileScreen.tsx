@@ -6,6 +6,7 @@ import { AppBar } from '../../common/AppBar';
 import { MessageDialog } from '../../common/MessageDialog';
 import { useNavigation } from '../../navigation/navigationContext';
 import { LazyLoginScreen, LazyReporterSubmitScreen } from '../lazyScreens';
+import { useT } from '../../../i18n/useT';
 import { mayUpload, profileKind, userCardLines } from './profileKind';
 import { ProfilePrivileges } from './ProfilePrivileges';
 import styles from './ProfileScreen.module.css';
@@ -14,13 +15,10 @@ import { ProfileUploadPanel } from './ProfileUploadPanel';
 import { ProfileUserCard } from './ProfileUserCard';
 import { useStillShown } from '../common/useStillShown';
 
-function permissionText(name: string): string {
-  return `Hello ${name},\n\nYour employee account is currently pending news upload authorization from the Zarnik News Administrator.\n\nOnly an Admin can grant upload permissions. Please contact your Chief Editorial Administrator to activate your publishing privileges.`;
-}
-
 /** Who is signed in, what they may do, and the app's settings. */
 export function ProfileScreen() {
   const store = useNewsProvider();
+  const t = useT();
   const navigation = useNavigation();
   const { ref, isShown } = useStillShown<HTMLElement>();
   // The session lives in ApiService; screens that change it hand back here, which redraws.
@@ -29,7 +27,7 @@ export function ProfileScreen() {
 
   const user = ApiService.currentUser;
   const kind = profileKind(user);
-  const lines = userCardLines(user, store.selectedDistrict);
+  const lines = userCardLines(user, store.selectedDistrict, t);
 
   const signIn = async () => {
     await navigation.push(<LazyLoginScreen initialTab={0} isEntryScreen={false} />);
@@ -53,7 +51,7 @@ export function ProfileScreen() {
 
   return (
     <main ref={ref} className={styles.screen}>
-      <AppBar title="My Profile & Preferences" />
+      <AppBar title={t('profile.title')} />
       <div className={styles.scroll}>
         <div className={styles.column}>
           <ProfileUserCard
@@ -69,11 +67,11 @@ export function ProfileScreen() {
               onUpload={() => void _onUploadTapped()}
             />
           )}
-          <h2 className={styles.sectionHeading}>Preferences & Settings</h2>
+          <h2 className={styles.sectionHeading}>{t('profile.settings')}</h2>
           <ProfileSettings />
           <footer className={styles.footer}>
-            <p>Zarnik News v1.4.0 (Build 2026)</p>
-            <p>Android & iOS Universal Build • Fast 60-Word Live Updates</p>
+            <p>{t('profile.version')}</p>
+            <p>{t('profile.build')}</p>
           </footer>
         </div>
       </div>
@@ -83,17 +81,17 @@ export function ProfileScreen() {
           setPermissionFor(null);
         }}
         icon={<LockKeyhole size={24} color="#F59E0B" />}
-        title="Permission Required"
+        title={t('profile.permission.title')}
         actions={[
           {
-            label: 'OK',
+            label: t('common.ok'),
             onClick: () => {
               setPermissionFor(null);
             },
           },
         ]}
       >
-        {permissionText(permissionFor ?? '')}
+        {t('profile.permission.text', { name: permissionFor ?? '' })}
       </MessageDialog>
     </main>
   );

@@ -4,7 +4,9 @@ import { platform } from '../../../platform';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
 import { NotificationService } from '../../../services/notificationService';
 import { showToast } from '../../common/toast';
-import { LANGUAGES } from './profileLanguages';
+import { editionOfLanguage, LANGUAGES, languageOfEdition } from './profileLanguages';
+import { t as translate } from '../../../i18n/edition';
+import { useEdition, useT } from '../../../i18n/useT';
 import styles from './ProfileScreen.module.css';
 import { ToggleSwitch } from '../common/ToggleSwitch';
 
@@ -13,7 +15,7 @@ async function raiseBreakingAlert(): Promise<void> {
   // already asked at start-up and answers at once.
   const granted = await NotificationService.requestPermission();
   if (!granted) {
-    showToast('Notifications are blocked. Allow them for this site in your browser settings.', 3000);
+    showToast(translate('profile.alertsBlocked'), 3000);
     return;
   }
   await NotificationService.showBreakingAlert();
@@ -23,7 +25,9 @@ async function raiseBreakingAlert(): Promise<void> {
 export function ProfileSettings() {
   const store = useNewsProvider();
   const [_breakingAlertsEnabled, setBreakingAlertsEnabled] = useState(true);
-  const [_selectedLanguage, setSelectedLanguage] = useState('English');
+  const t = useT();
+  // The drop-down shows the edition in use; a language without an edition never sticks.
+  const _selectedLanguage = languageOfEdition(useEdition());
   // Shown only where the browser offers installation.
   const canInstall = useSyncExternalStore(
     (listener) => platform.install.subscribe(listener),
@@ -31,12 +35,12 @@ export function ProfileSettings() {
   );
 
   return (
-    <section className={`${styles.card} ${styles.settings}`} aria-label="Preferences & Settings">
+    <section className={`${styles.card} ${styles.settings}`} aria-label={t('profile.settings')}>
       <div className={styles.settingRow}>
         <Moon size={22} className={styles.settingIcon} aria-hidden="true" />
         <div className={styles.settingText}>
           <span id="setting-dark" className={styles.settingTitle}>
-            Dark Mode (OLED Friendly)
+            {t('profile.darkMode')}
           </span>
         </div>
         <ToggleSwitch
@@ -51,10 +55,10 @@ export function ProfileSettings() {
         <BellRing size={22} className={styles.settingIcon} aria-hidden="true" />
         <div className={styles.settingText}>
           <span id="setting-alerts" className={styles.settingTitle}>
-            Minute-to-Minute Breaking Alerts
+            {t('profile.alerts')}
           </span>
           <span id="setting-alerts-note" className={styles.settingNote}>
-            Instant notifications on major events
+            {t('profile.alertsNote')}
           </span>
         </div>
         <ToggleSwitch
@@ -71,10 +75,10 @@ export function ProfileSettings() {
         <Feather size={22} className={styles.settingIcon} aria-hidden="true" />
         <div className={styles.settingText}>
           <span id="setting-data-saver" className={styles.settingTitle}>
-            Data Saver
+            {t('profile.dataSaver')}
           </span>
           <span id="setting-data-saver-note" className={styles.settingNote}>
-            Smaller pictures, nothing loaded ahead
+            {t('profile.dataSaverNote')}
           </span>
         </div>
         <ToggleSwitch
@@ -90,8 +94,8 @@ export function ProfileSettings() {
         <div className={styles.settingRow}>
           <Download size={22} className={styles.settingIcon} aria-hidden="true" />
           <div className={styles.settingText}>
-            <span className={styles.settingTitle}>Install Zarnik News</span>
-            <span className={styles.settingNote}>Open it from your home screen, even offline</span>
+            <span className={styles.settingTitle}>{t('profile.install')}</span>
+            <span className={styles.settingNote}>{t('profile.installNote')}</span>
           </div>
           <button
             type="button"
@@ -100,7 +104,7 @@ export function ProfileSettings() {
               void platform.install.prompt();
             }}
           >
-            Install
+            {t('profile.installButton')}
           </button>
         </div>
       )}
@@ -108,10 +112,10 @@ export function ProfileSettings() {
         <Globe size={22} className={styles.settingIcon} aria-hidden="true" />
         <div className={styles.settingText}>
           <label htmlFor="setting-language" className={styles.settingTitle}>
-            News Edition Language
+            {t('profile.language')}
           </label>
           <span id="setting-language-note" className={styles.settingNote}>
-            Filtered news content language
+            {t('profile.languageNote')}
           </span>
         </div>
         <div className={styles.languageBox}>
@@ -123,8 +127,16 @@ export function ProfileSettings() {
             onChange={(event) => {
               const value = event.target.value;
               if (value === '') return;
-              setSelectedLanguage(value);
-              showToast(`News edition language set to ${value}`, 2000);
+              const edition = editionOfLanguage(value);
+              if (edition === null) {
+                showToast(translate('profile.languageUnavailable', { language: value }), 2000);
+                return;
+              }
+              void store.setEdition(edition).then((switched) => {
+                if (!switched) return;
+                const name = translate(edition === 'te' ? 'language.Telugu' : 'language.English');
+                showToast(translate('profile.languageSet', { language: name }), 2000);
+              });
             }}
           >
             {LANGUAGES.map((language) => (

@@ -1,8 +1,10 @@
 import { Clock3, CloudUpload, LockKeyhole } from 'lucide-react';
+import { useT } from '../../../i18n/useT';
 import styles from './ProfileScreen.module.css';
 
 /** The staff panel: green and active with the upload right, amber and locked without. */
 export function ProfileUploadPanel({ granted, onUpload }: { granted: boolean; onUpload: () => void }) {
+  const t = useT();
   return (
     <section className={`${styles.uploadPanel} ${granted ? styles.granted : styles.locked}`}>
       <span className={styles.uploadIcon} aria-hidden="true">
@@ -17,16 +19,14 @@ export function ProfileUploadPanel({ granted, onUpload }: { granted: boolean; on
       </span>
       <div className={styles.uploadText}>
         <h2 className={styles.uploadTitle}>
-          {granted ? 'Upload News Story (Active)' : 'Upload News Story (Admin Locked)'}
+          {t(granted ? 'profile.upload.titleActive' : 'profile.upload.titleLocked')}
         </h2>
         <p className={styles.uploadLine}>
-          {granted
-            ? 'Permission granted by Admin. Upload minute-to-minute updates.'
-            : 'Upload rights require verification and permission by Zarnik News Admin.'}
+          {t(granted ? 'profile.upload.lineActive' : 'profile.upload.lineLocked')}
         </p>
       </div>
       <button type="button" className={styles.uploadButton} onClick={onUpload}>
-        {granted ? 'Upload' : 'Check Access'}
+        {t(granted ? 'profile.upload.buttonActive' : 'profile.upload.buttonLocked')}
       </button>
     </section>
   );

@@ -1,5 +1,6 @@
 import { LogIn, LogOut, UserRound } from 'lucide-react';
 import type { CSSProperties } from 'react';
+import { useT } from '../../../i18n/useT';
 import type { UserCardLines } from './profileKind';
 import styles from './ProfileScreen.module.css';
 
@@ -14,8 +15,9 @@ export function ProfileUserCard({
   onLogin: () => void;
   onLogout: () => void;
 }) {
+  const t = useT();
   return (
-    <section className={`${styles.card} ${styles.userCard}`} aria-label="Account">
+    <section className={`${styles.card} ${styles.userCard}`} aria-label={t('profile.account')}>
       <div className={styles.avatar} style={{ background: lines.discColor }} aria-hidden="true">
         {lines.initials !== '' ? lines.initials : <UserRound size={28} />}
       </div>
@@ -30,8 +32,8 @@ export function ProfileUserCard({
         <button
           type="button"
           className={styles.logout}
-          aria-label="Log Out"
-          title="Log Out"
+          aria-label={t('profile.logout')}
+          title={t('profile.logout')}
           onClick={onLogout}
         >
           <LogOut size={22} aria-hidden="true" />
@@ -39,7 +41,7 @@ export function ProfileUserCard({
       ) : (
         <button type="button" className={styles.login} onClick={onLogin}>
           <LogIn size={18} aria-hidden="true" />
-          Login
+          {t('profile.login')}
         </button>
       )}
     </section>

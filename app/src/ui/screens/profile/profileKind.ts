@@ -1,4 +1,6 @@
 import type { UserModel } from '../../../models/userModel';
+import type { MessageKey } from '../../../i18n/edition';
+import type { Translate } from '../../../i18n/useT';
 
 export type ProfileKind = 'signedOut' | 'reader' | 'staffWithUpload' | 'staffWithoutUpload';
 
@@ -33,11 +35,11 @@ const DISC: Record<ProfileKind, string> = {
   staffWithoutUpload: PROFILE_COLORS.amber,
 };
 
-const BADGE: Record<ProfileKind, { text: string; color: string }> = {
-  signedOut: { text: '★ Active Reader Edition', color: PROFILE_COLORS.green },
-  reader: { text: '★ Verified Citizen Reader', color: PROFILE_COLORS.blue },
-  staffWithUpload: { text: '✅ News Upload: Granted by Admin', color: PROFILE_COLORS.green },
-  staffWithoutUpload: { text: '⏳ News Upload: Pending Admin Approval', color: PROFILE_COLORS.amber },
+const BADGE: Record<ProfileKind, { text: MessageKey; color: string }> = {
+  signedOut: { text: 'profile.badge.signedOut', color: PROFILE_COLORS.green },
+  reader: { text: 'profile.badge.reader', color: PROFILE_COLORS.blue },
+  staffWithUpload: { text: 'profile.badge.staffWithUpload', color: PROFILE_COLORS.green },
+  staffWithoutUpload: { text: 'profile.badge.staffWithoutUpload', color: PROFILE_COLORS.amber },
 };
 
 /** The first letter as a reader sees it (a whole grapheme, so Indic names keep their sign), upper case. */
@@ -47,12 +49,17 @@ export function firstLetter(name: string): string {
 }
 
 /** What the user card shows for the session user (none when signed out). */
-export function userCardLines(user: UserModel | null, selectedDistrict: string): UserCardLines {
+export function userCardLines(user: UserModel | null, selectedDistrict: string, t: Translate): UserCardLines {
   const kind = profileKind(user);
   const badge = BADGE[kind];
-  const common = { discColor: DISC[kind], badge: badge.text, badgeColor: badge.color };
+  const common = { discColor: DISC[kind], badge: t(badge.text), badgeColor: badge.color };
   if (!user) {
-    return { ...common, initials: 'ZN', name: 'Zarnik News Reader', detail: `District: ${selectedDistrict}` };
+    return {
+      ...common,
+      initials: 'ZN',
+      name: t('profile.guestName'),
+      detail: t('profile.district', { district: selectedDistrict }),
+    };
   }
   const initials = firstLetter(user.name);
   const contact = user.phone !== null && user.phone !== '' ? user.phone : user.email;
