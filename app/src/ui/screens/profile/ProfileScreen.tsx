@@ -1,12 +1,12 @@
 import { LockKeyhole } from 'lucide-react';
 import { useReducer, useState } from 'react';
+import { useT } from '../../../i18n/useT';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
 import { ApiService } from '../../../services/apiService';
 import { AppBar } from '../../common/AppBar';
 import { MessageDialog } from '../../common/MessageDialog';
 import { useNavigation } from '../../navigation/navigationContext';
 import { LazyLoginScreen, LazyReporterSubmitScreen } from '../lazyScreens';
-import { useT } from '../../../i18n/useT';
 import { mayUpload, profileKind, userCardLines } from './profileKind';
 import { ProfilePrivileges } from './ProfilePrivileges';
 import styles from './ProfileScreen.module.css';

@@ -1,12 +1,12 @@
 import { BellRing, ChevronDown, Download, Feather, Globe, Moon } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
+import { t as translate } from '../../../i18n/edition';
+import { useEdition, useT } from '../../../i18n/useT';
 import { platform } from '../../../platform';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
 import { NotificationService } from '../../../services/notificationService';
 import { showToast } from '../../common/toast';
 import { editionOfLanguage, LANGUAGES, languageOfEdition } from './profileLanguages';
-import { t as translate } from '../../../i18n/edition';
-import { useEdition, useT } from '../../../i18n/useT';
 import styles from './ProfileScreen.module.css';
 import { ToggleSwitch } from '../common/ToggleSwitch';
 
