@@ -1,4 +1,5 @@
-import cluster from 'node:cluster';
+import type { ChildProcess } from 'node:child_process';
+import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
@@ -35,10 +36,18 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGTERM', () => {
     shutdown('SIGTERM');
   });
-  // A worker whose primary is gone (killed outright) has no one to restart or stop it.
   if (cluster.isWorker) {
+    // A worker whose primary is gone (killed outright) has no one to restart or stop it: it
+    // finishes what it is answering and leaves.
     process.on('disconnect', () => {
-      if (!closing) process.exit(0);
+      shutdown('disconnect');
+      setTimeout(() => process.exit(0), 10_000).unref();
+    });
+    // Writing to the primary while it dies fails with EPIPE (or a closed channel); the
+    // disconnect above follows, so there is nothing to report.
+    process.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE' || error.code === 'ERR_IPC_CHANNEL_CLOSED') return;
+      app.log.error({ err: error }, 'channel to the primary failed');
     });
   }
 
@@ -49,6 +58,43 @@ async function serve(settings: Settings): Promise<void> {
       `Zarnik News backend at http://${settings.host}:${settings.port}`,
     );
   }
+}
+
+/** The first re-fork waits this long; each worker that dies before listening doubles it. */
+const REFORK_DELAY_MS = 100;
+const MAX_REFORK_DELAY_MS = 5000;
+/** A worker that listened this long was healthy: its death resets the back-off. */
+const HEALTHY_AFTER_MS = 10_000;
+/** With no worker listening for this long, the primary stops trying. */
+const GIVE_UP_AFTER_MS = 60_000;
+
+/**
+ * The primary accepts each connection and passes it to a worker; it closes its copy only when
+ * the worker confirms it took it. A worker killed in between never confirms, and the client
+ * would wait on an open connection nobody reads. So the connections a worker has not confirmed
+ * are closed when it dies: the client sees the connection drop and may try again. (This reads
+ * node:cluster's internal messages; with another shape it simply does nothing.)
+ */
+function forgetUnansweredConnections(worker: Worker): void {
+  const child = worker.process as ChildProcess & {
+    send: (message: unknown, handle?: unknown, ...rest: unknown[]) => boolean;
+  };
+  const unanswered = new Map<number, unknown>();
+  const send = child.send.bind(child);
+  child.send = (message: unknown, handle?: unknown, ...rest: unknown[]) => {
+    const sent = message as { cmd?: unknown; act?: unknown; seq?: unknown } | null;
+    if (sent?.cmd === 'NODE_CLUSTER' && sent.act === 'newconn' && typeof sent.seq === 'number' && handle) {
+      unanswered.set(sent.seq, handle);
+    }
+    return send(message, handle, ...rest);
+  };
+  child.on('internalMessage', (message: { cmd?: unknown; ack?: unknown } | null) => {
+    if (message?.cmd === 'NODE_CLUSTER' && typeof message.ack === 'number') unanswered.delete(message.ack);
+  });
+  worker.once('exit', () => {
+    for (const handle of unanswered.values()) (handle as { close?: () => void }).close?.();
+    unanswered.clear();
+  });
 }
 
 /**
@@ -66,12 +112,20 @@ async function supervise(settings: Settings): Promise<void> {
   if (settings.redisUrl === '') serveRateLimitsToWorkers();
 
   let stopping = false;
-  let listening = 0;
+  let announced = false;
+  /** When some worker last listened (or the primary started): giving up is judged from it. */
+  let lastUp = Date.now();
+  let failures = 0;
+  const pending = new Set<NodeJS.Timeout>();
+  const listeningSince = new Map<number, number>();
   const fork = (): void => {
     const worker = cluster.fork();
+    forgetUnansweredConnections(worker);
     worker.once('listening', () => {
-      listening += 1;
-      if (listening === settings.workers) {
+      listeningSince.set(worker.id, Date.now());
+      lastUp = Date.now();
+      if (!announced && listeningSince.size === settings.workers) {
+        announced = true;
         console.log(
           `Zarnik News backend at http://${settings.host}:${settings.port} (${settings.workers} workers, ${
             settings.databaseUrl === '' ? `sqlite in ${settings.dataDir}` : 'postgresql'
@@ -81,16 +135,42 @@ async function supervise(settings: Settings): Promise<void> {
     });
   };
   cluster.on('exit', (worker, code, signal) => {
+    const since = listeningSince.get(worker.id);
+    listeningSince.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(`worker ${worker.process.pid} stopped (${signal || String(code)}); starting another`);
-    setTimeout(fork, 500).unref();
+    const now = Date.now();
+    if (since !== undefined) lastUp = now;
+    // A worker that served for a while died of something passing: replace it at once. One that
+    // never got to listen (a busy port, the database away) is retried ever more slowly.
+    if (since !== undefined && now - since >= HEALTHY_AFTER_MS) failures = 0;
+    else if (since === undefined) failures += 1;
+    const serving = listeningSince.size;
+    if (serving === 0 && now - lastUp >= GIVE_UP_AFTER_MS) {
+      console.error(
+        `No worker has been able to serve for ${Math.round((now - lastUp) / 1000)} s (the last stopped with ${
+          signal || String(code)
+        }; is port ${settings.port} in use, or the database unreachable?). Giving up.`,
+      );
+      process.exit(1);
+    }
+    const delay = Math.min(MAX_REFORK_DELAY_MS, REFORK_DELAY_MS * 2 ** Math.min(failures, 10));
+    console.error(
+      `worker ${worker.process.pid} stopped (${signal || String(code)}); starting another in ${delay} ms`,
+    );
+    // Not unref'd: with every worker gone this timer is what keeps the primary alive.
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (!stopping) fork();
+    }, delay);
+    pending.add(timer);
   });
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    for (const timer of pending) clearTimeout(timer);
     // Each worker closes its server, lets answers in flight finish and closes the database.
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);

@@ -42,13 +42,13 @@ export function freePort(): Promise<number> {
 }
 
 /** initdb refuses to run as root, so the throwaway cluster belongs to the postgres user then. */
-function runAsOwner(command: string, args: string[]): void {
+export function runAsOwner(command: string, args: string[]): void {
   const asRoot = process.getuid?.() === 0;
   const [file, fileArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
   execFileSync(file, fileArgs, { stdio: 'pipe' });
 }
 
-function ownerIds(): { uid: number; gid: number } | undefined {
+export function ownerIds(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
   const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
   const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());

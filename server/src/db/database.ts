@@ -9,12 +9,14 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type TransactionBuilder,
   type Driver,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_PHONE_REGION } from '../auth/identifiers.js';
+import { isRetryableTransactionError } from './faults.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type DialectName } from './migrations.js';
 
@@ -297,16 +299,55 @@ export class WriteBatcher {
   }
 }
 
+/**
+ * Kysely whose transactions run once more after a deadlock or serialization failure. PostgreSQL
+ * rolled the first run back entirely, and a second run rarely meets the same conflict; what
+ * still fails reaches the error handler (503). The callbacks only write through `trx`, so
+ * running one again repeats nothing.
+ */
+class RetryingKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    const builder = super.transaction();
+    const execute = builder.execute.bind(builder);
+    return Object.assign(builder, {
+      execute: async <T>(work: Parameters<typeof execute<T>>[0]): Promise<T> => {
+        try {
+          return await execute(work);
+        } catch (error) {
+          if (!isRetryableTransactionError(error)) throw error;
+          // A short random pause, so the two sides of a deadlock do not meet again at once.
+          await new Promise((resolve) => setTimeout(resolve, 2 + Math.random() * 10));
+          return execute(work);
+        }
+      },
+    });
+  }
+}
+
+let lastLostWarning = 0;
+
+/** One line per burst: a restart drops every connection of every process at once. */
+function warnConnectionLost(error: Error): void {
+  const now = Date.now();
+  if (now - lastLostWarning < 5000) return;
+  lastLostWarning = now;
+  process.emitWarning(`PostgreSQL connection lost: ${error.message}`);
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl !== '') {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    // An idle connection the database server drops (a restart, a failover) is an error event on
-    // the pool; unheard, it would end the process. The pool replaces the connection by itself.
-    pool.on('error', (error) => {
-      process.emitWarning(`PostgreSQL connection lost: ${error.message}`);
+    // A connection the database server drops (a restart, a failover) is an 'error' event on
+    // its client; unheard, it ends the process. The pool listens only while a client is idle,
+    // so every client gets a listener of its own for the time it is checked out (in a
+    // transaction, the vote fold): the query in flight fails on its own, the request answers
+    // 503, and the pool opens fresh connections once the server is back.
+    pool.on('connect', (client) => {
+      client.on('error', warnConnectionLost);
     });
+    pool.on('error', warnConnectionLost);
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new RetryingKysely<Database>({ dialect: new PostgresDialect({ pool }) }),
       dialect: 'postgres',
       pool,
     };

@@ -643,6 +643,34 @@ function desk(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * PostgreSQL: the anonymous-vote cap as one row per poll and voter key, holding the times of
+ * that key's votes in the window. A vote claims its place with one upsert, which takes the
+ * row's lock and sees the latest row, so parallel votes from one address cannot all pass a
+ * count that none of them has added to yet. SQLite needs none: its votes are checked and
+ * written under the database's one write lock.
+ */
+function voterCaps(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (dialect !== 'postgres') return;
+      await sql`
+        create table poll_voter_caps (
+          poll_id integer not null references polls(id) on delete cascade,
+          voter_hash text not null,
+          times text[] not null,
+          last_at text not null,
+          primary key (poll_id, voter_hash)
+        )`.execute(db);
+      await sql`create index poll_voter_caps_last on poll_voter_caps (last_at)`.execute(db);
+      await sql`
+        insert into poll_voter_caps (poll_id, voter_hash, times, last_at)
+        select poll_id, voter_hash, array_agg(created_at order by created_at), max(created_at)
+        from poll_votes where voter_hash is not null group by poll_id, voter_hash`.execute(db);
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
     getMigrations: () =>
@@ -653,6 +681,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0004_accounts_counter': accountsCounter,
         '0005_pending_vote_counts': pendingVoteCounts,
         '0006_partial_voter_indexes': partialVoterIndexes,
+        '0020_voter_caps': voterCaps(dialect),
         '0030_story_marks': storyMarks,
         '0031_reader_state': readerState,
         '0040_host_free_media': hostFreeMedia,

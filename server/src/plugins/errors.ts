@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import { isTransientStorageError, retryAfterSeconds } from '../db/faults.js';
 
 /** A refusal with a readable text; the error handler turns it into the JSON envelope. */
 export class HttpError extends Error {
@@ -124,11 +125,6 @@ const FASTIFY_TEXTS: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, 'The request is not valid'],
 };
 
-/** Another process held the database's write lock for longer than the busy timeout. */
-function isBusy(error: { code?: unknown }): boolean {
-  return typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY');
-}
-
 export function registerErrorHandling(app: FastifyInstance): void {
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   // The client sends Content-Type: application/json on bodiless POSTs; an empty body is no body.
@@ -161,12 +157,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isBusy(error)) {
-      // Nothing was written (the transaction rolled back): the client may simply try again.
-      request.log.warn({ err: error }, 'database busy');
+    if (!(error instanceof HttpError) && isTransientStorageError(error)) {
+      // A lock held too long, the database restarting or out of space: nothing acknowledged
+      // was lost, and the same request is likely to succeed shortly.
+      request.log.warn({ err: error }, 'storage unavailable');
       void reply
         .code(503)
-        .header('Retry-After', '1')
+        .header('Retry-After', String(retryAfterSeconds(error)))
         .send({ success: false, error: 'The service is busy. Please try again in a moment.' });
       return;
     }

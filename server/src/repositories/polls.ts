@@ -243,41 +243,37 @@ export class PollsRepository {
   }
 
   /**
-   * PostgreSQL: the vote and both counters in one statement. A transaction of several round trips
-   * holds the poll's row lock from its counter update to its commit, and every vote of a busy poll
-   * waits for it; one statement holds it for microseconds. The unique index still decides one
+   * PostgreSQL: one vote in one statement. Its count goes to poll_vote_counts_pending, as a
+   * batch's do, so no vote takes a counter row's lock: the counters are locked only by the
+   * fold, one process at a time (votes that updated them themselves deadlocked with it and
+   * with each other). An anonymous vote first claims its place in the voter's cap row
+   * (VOTE_ANONYMOUS_SQL): check and count are one atomic step. The unique index decides one
    * vote per account.
    */
   async voteInOneStatement(input: VoteInput): Promise<VoteOutcome> {
-    if (input.accountId === null) {
-      const since = new Date(input.now.getTime() - input.anonymousWindowMs).toISOString();
-      const row = await this.anonymousVotesSince(
-        input.pollId,
-        input.voterHash,
-        since,
-      ).executeTakeFirstOrThrow();
-      if (row.count >= input.anonymousLimit) return { kind: 'address-limit' };
-    }
-    const voterHash = input.accountId === null ? input.voterHash : null;
-    const result = await sql<{ option_ok: number; inserted: number }>`
-      with opt as (
-        select id from poll_options where id = ${input.optionId} and poll_id = ${input.pollId}
-      ), ins as (
-        insert into poll_votes (poll_id, option_id, account_id, voter_hash, created_at)
-        select ${input.pollId}, id, ${input.accountId}, ${voterHash}, ${input.now.toISOString()} from opt
-        on conflict (poll_id, account_id) do nothing
-        returning option_id
-      ), counted_option as (
-        update poll_options set votes_count = votes_count + 1 where id in (select option_id from ins) returning id
-      ), counted_poll as (
-        update polls set total_votes = total_votes + 1
-        where id = ${input.pollId} and exists (select 1 from ins) returning id
-      )
-      select (select count(*) from opt) as option_ok, (select count(*) from ins) as inserted
-    `.execute(this.db);
+    const anonymous = input.accountId === null;
+    if (anonymous && input.anonymousLimit <= 0) return { kind: 'address-limit' };
+    const now = input.now.toISOString();
+    const values = anonymous
+      ? [
+          input.pollId,
+          input.optionId,
+          input.voterHash,
+          now,
+          new Date(input.now.getTime() - input.anonymousWindowMs).toISOString(),
+          input.anonymousLimit,
+        ]
+      : [input.pollId, input.optionId, input.accountId, now];
+    const result = await this.db.executeQuery<{ option_ok: number; inserted: number }>(
+      CompiledQuery.raw(anonymous ? VOTE_ANONYMOUS_SQL : VOTE_ACCOUNT_SQL, values),
+    );
     const row = result.rows[0];
     if (!row || row.option_ok === 0) return { kind: 'unknown-option' };
-    if (row.inserted > 0 || input.accountId === null) return { kind: 'counted' };
+    if (row.inserted > 0) {
+      this.accountVotes.countsPending();
+      return { kind: 'counted' };
+    }
+    if (input.accountId === null) return { kind: 'address-limit' };
     const earlier = await this.db
       .selectFrom('poll_votes')
       .select('option_id')
@@ -344,6 +340,9 @@ export class PollsRepository {
   /** Forgets the voter keys of anonymous votes older than the cap's window; the votes stay. */
   async dropVoterKeys(before: Date): Promise<number> {
     const result = await this.voterKeysUpTo(before).executeTakeFirst();
+    if (this.handle?.dialect === 'postgres') {
+      await sql`delete from poll_voter_caps where last_at <= ${before.toISOString()}`.execute(this.db);
+    }
     return Number(result.numUpdatedRows);
   }
 
@@ -419,6 +418,48 @@ const VOTE_BATCH_SQL = `
     (select coalesce(json_agg(o order by o.display_order, o.id), '[]')
       from poll_options o join touched t on t.poll_id = o.poll_id) as options,
     (select coalesce(json_agg(json_build_array(option_id, n)), '[]') from added) as added
+`;
+
+/** $1 poll, $2 option, $3 account, $4 time: the vote and its pending count (see voteInOneStatement). */
+const VOTE_ACCOUNT_SQL = `
+  with opt as (
+    select id from poll_options where id = $2 and poll_id = $1
+  ), ins as (
+    insert into poll_votes (poll_id, option_id, account_id, voter_hash, created_at)
+    select $1, id, $3, null, $4::text from opt
+    on conflict (poll_id, account_id) do nothing
+    returning option_id
+  ), pending as (
+    insert into poll_vote_counts_pending (poll_id, option_id, votes) select $1, option_id, 1 from ins
+  )
+  select (select count(*) from opt)::int as option_ok, (select count(*) from ins)::int as inserted
+`;
+
+/**
+ * $1 poll, $2 option, $3 voter key, $4 time, $5 start of the window, $6 the cap. The upsert
+ * into the voter's cap row adds this vote's time only while fewer than $6 of its times are in
+ * the window; a conflicting upsert waits for the row's lock and then judges the row as the
+ * vote before it left it. Only a vote that got its place is inserted and counted.
+ */
+const VOTE_ANONYMOUS_SQL = `
+  with opt as (
+    select id from poll_options where id = $2 and poll_id = $1
+  ), cap as (
+    insert into poll_voter_caps as c (poll_id, voter_hash, times, last_at)
+    select $1, $3, array[$4::text], $4::text from opt
+    on conflict (poll_id, voter_hash) do update
+      set times = array(select t from unnest(c.times) t where t > $5::text order by t) || excluded.last_at,
+        last_at = excluded.last_at
+      where (select count(*) from unnest(c.times) t where t > $5::text) < $6::int
+    returning 1
+  ), ins as (
+    insert into poll_votes (poll_id, option_id, account_id, voter_hash, created_at)
+    select $1, $2, null, $3, $4::text from cap
+    returning option_id
+  ), pending as (
+    insert into poll_vote_counts_pending (poll_id, option_id, votes) select $1, option_id, 1 from ins
+  )
+  select (select count(*) from opt)::int as option_ok, (select count(*) from ins)::int as inserted
 `;
 
 /** The polls with their options in order, each count with what is still pending added. */
@@ -618,6 +659,12 @@ export class AccountVoteBatch {
       if (fresh || !counted.has(key)) counted.set(key, { fresh, optionId });
     }
     return { counted, after: withPending(row.polls, row.options, row.added) };
+  }
+
+  /** A vote written outside a batch left a pending count: it is folded as a batch's are. */
+  countsPending(): void {
+    this.batches += 1;
+    this.foldSoon();
   }
 
   private foldSoon(): void {

@@ -108,7 +108,6 @@ export class StoriesRepository {
     const saved = await this.db.transaction().execute(async (trx) => {
       const saved = await trx.insertInto('stories').values(story).returningAll().executeTakeFirstOrThrow();
       // The reporter's counters are on the account that signed-in requests carry.
-      mark = await recordChange(trx, approved ? ['feed', 'accounts'] : ['accounts']);
       await trx
         .updateTable('accounts')
         .set((eb) => ({
@@ -118,6 +117,8 @@ export class StoriesRepository {
         }))
         .where('id', '=', reporter.id)
         .execute();
+      // The change counters last, as in every transaction: rows are locked in one order.
+      mark = await recordChange(trx, approved ? ['feed', 'accounts'] : ['accounts']);
       return saved;
     });
     this.changes?.noteLocal(approved ? ['feed', 'accounts'] : ['accounts'], mark);

@@ -11,10 +11,12 @@ import { describeEachDialect, json, startTestServer, uniquePhone } from '../supp
 // Attacks on content: production start-up, control characters, uploads, picture addresses, deep JSON.
 
 /** A PNG whose header claims width x height: a decompression bomb needs nothing more to start. */
-function pngClaiming(width: number, height: number): Buffer {
+function pngClaiming(width: number, height: number, bitDepth?: number, colourType?: number): Buffer {
   const bomb = Buffer.from(PNG);
   bomb.writeUInt32BE(width, 16);
   bomb.writeUInt32BE(height, 20);
+  if (bitDepth !== undefined) bomb.writeUInt8(bitDepth, 24);
+  if (colourType !== undefined) bomb.writeUInt8(colourType, 25);
   bomb.writeUInt32BE(crc32(bomb.subarray(12, 29)), 29);
   return bomb;
 }
@@ -146,12 +148,15 @@ describeEachDialect('uploaded photos', (server) => {
     ],
     ['a PNG that claims 20000x20000 pixels', pngClaiming(20_000, 20_000), 413],
     ['a PNG that claims 7000x6000 pixels', pngClaiming(7000, 6000), 413],
+    ['a PNG that claims 6300x6300 pixels', pngClaiming(6300, 6300), 413],
+    // Under the pixel cap, but eight bytes a pixel decoded.
+    ['a 16-bit RGBA PNG that claims 4000x3500 pixels', pngClaiming(4000, 3500, 16, 6), 413],
   ])('refuse %s', async (_case, bytes, status) => {
     const response = await upload(bytes);
     expect(response.statusCode).toBe(status);
     expect(json<{ error: string }>(response).error).toMatch(
       status === 413
-        ? /^The photo has more than 40 megapixels$/
+        ? /^The photo is too large: at most 24 megapixels$/
         : /^The photo could not be read as a JPEG, PNG or WebP image/,
     );
     expect(response.body).not.toContain('sharp');
