@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { isTransientStorageError } from '../src/db/faults.js';
@@ -96,8 +97,9 @@ describe('storage failures that pass', () => {
       const { page_count: pages } = sqlite.prepare('pragma page_count').get() as { page_count: number };
       sqlite.prepare(`pragma max_page_count = ${pages}`).run();
       const big = 'x'.repeat(1000);
-      const answers = [];
-      for (let i = 0; i < 20; i += 1) {
+      const answers: LightMyRequestResponse[] = [];
+      // Free pages inside the file take a few comments first.
+      for (let i = 0; i < 500 && answers.every((answer) => answer.statusCode === 201); i += 1) {
         answers.push(
           await server.app.inject({
             method: 'POST',

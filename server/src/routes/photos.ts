@@ -138,7 +138,7 @@ export async function reencodePhoto(
     const meta = await sharp(bytes, { ...options, limitInputPixels: false }).metadata();
     if (meta.format !== SHARP_FORMAT[sniffed.contentType]) throw new HttpError(415, UNREADABLE);
     pixels = meta.width * meta.height;
-    decodedBytes = pixels * (meta.channels || 4) * (SAMPLE_BYTES[meta.depth ?? ''] ?? 8);
+    decodedBytes = pixels * meta.channels * (SAMPLE_BYTES[meta.depth] ?? 8);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     throw new HttpError(415, UNREADABLE);
