@@ -28,6 +28,13 @@ test.describe('offline', () => {
     await stopBackend(context);
     await openAtLogin(page);
     await skipToFeed(page);
+    await expect(page.getByTestId('offline-bar')).toContainText(
+      'You’re offline — showing saved and sample stories',
+    );
+    // Samples say what they are and invent no age.
+    const first = activeCard(page).getByTestId('news-card');
+    await expect(first.getByText('Sample story').first()).toBeVisible();
+    await expect(first.getByText(/\d+[mhd] ago/)).toHaveCount(0);
     await checkA11y(page, 'offline feed');
     const names = [await cardName(page)];
     for (let i = 1; i <= 7; i += 1) {
@@ -44,7 +51,7 @@ test.describe('offline', () => {
     expect(names.filter((name) => name.startsWith('ad-card')).length).toBeGreaterThanOrEqual(1);
   });
 
-  test('the comments show the two built-in comments', async ({ page, context }) => {
+  test('the comments say they need a connection and keep what was typed', async ({ page, context }) => {
     await stopBackend(context);
     await openAtLogin(page);
     await skipToFeed(page);
@@ -52,9 +59,25 @@ test.describe('offline', () => {
       .getByRole('button', { name: /^Comments, \d+$/ })
       .click();
     const sheet = page.getByRole('dialog', { name: 'Discussion' });
-    await expect(sheet.getByTestId('comment-row')).toHaveCount(2);
-    await expect(sheet.getByTestId('comments-count')).toHaveText('2');
+    await expect(sheet.getByText('Comments need a connection')).toBeVisible();
+    await expect(sheet.getByTestId('comment-row')).toHaveCount(0);
+    const field = sheet.getByRole('textbox');
+    await field.fill('Worth reading');
+    await field.press('Enter');
+    await expect(field).toHaveValue('Worth reading');
     await checkA11y(page, 'offline comments');
+  });
+
+  test('the offline bar goes once the network answers again', async ({ page, context }) => {
+    await stopBackend(context);
+    await openAtLogin(page);
+    await skipToFeed(page);
+    const bar = page.getByTestId('offline-bar');
+    await expect(bar).toBeVisible();
+    await context.unroute('**/api/**');
+    await bar.getByRole('button', { name: 'Retry' }).click();
+    await expect(bar).toHaveCount(0);
+    await expect(activeCard(page).getByText('Sample story')).toHaveCount(0);
   });
 
   test('a vote keeps its local result', async ({ page, context }) => {

@@ -7,6 +7,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { SAVED_ANSWER_HEADER } from './services/connectivity';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -32,6 +33,21 @@ registerRoute(
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }),
       new ExpirationPlugin({ maxEntries: 40, maxAgeSeconds: 7 * 24 * 3600 }),
+      {
+        // A page from the cache says so, so the app can tell the reader they are offline.
+        cachedResponseWillBeUsed: ({ cachedResponse }) => {
+          if (cachedResponse === undefined) return Promise.resolve(undefined);
+          const headers = new Headers(cachedResponse.headers);
+          headers.set(SAVED_ANSWER_HEADER, '1');
+          return Promise.resolve(
+            new Response(cachedResponse.body, {
+              status: cachedResponse.status,
+              statusText: cachedResponse.statusText,
+              headers,
+            }),
+          );
+        },
+      },
     ],
   }),
 );

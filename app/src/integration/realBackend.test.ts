@@ -132,8 +132,8 @@ describe('ApiService against the real backend', () => {
     const posted = await ApiService.postComment(story.id, story.district, 'Well reported.');
     expect(posted).toMatchObject({ userName: 'Citizen Reader', commentText: 'Well reported.' });
     const comments = await ApiService.fetchComments(story.id);
-    expect(comments[0]?.id).toBe(posted?.id);
-    expect(comments.some((c) => c.id === 'c-1')).toBe(false);
+    expect(comments?.[0]?.id).toBe(posted?.id);
+    expect(comments?.some((c) => c.id === 'c-1')).toBe(false);
 
     const poll = items.find((i) => i.poll)?.poll;
     const option = poll?.options[0];

@@ -24,7 +24,7 @@ describe('fetchComments', () => {
     });
     const list = await ApiService.fetchComments('n1');
     expect(h.backend.last).toMatchObject({ method: 'GET', path: '/api/news/n1/comments' });
-    expect(list.map((c) => c.id)).toEqual(['c9', 'c10']);
+    expect(list?.map((c) => c.id)).toEqual(['c9', 'c10']);
   });
 
   it('gives an empty list for an empty answer', async () => {
@@ -43,15 +43,9 @@ describe('fetchComments', () => {
       logs: true,
     },
     { name: 'an HTML 200', reply: { status: 200, text: '<html>' }, logs: true },
-  ])('falls back to the two built-in comments on $name', async ({ reply, logs }) => {
+  ])('gives no comments (never the built-in ones) on $name', async ({ reply, logs }) => {
     h.backend.respond(reply);
-    const now = Date.now();
-    const list = await ApiService.fetchComments('n1');
-    expect(list.map((c) => [c.id, c.userName, c.district, c.likesCount, c.isLiked])).toEqual([
-      ['c-1', 'Mohan Iyer', 'Hyderabad', 14, false],
-      ['c-2', 'Lalitha Naidu', 'Warangal', 8, false],
-    ]);
-    expect(list.map((c) => Math.round((now - c.createdAt.getTime()) / 60_000))).toEqual([25, 60]);
+    expect(await ApiService.fetchComments('n1')).toBeNull();
     expect(h.ports.debugLog.lines.length).toBe(logs ? 1 : 0);
     if (logs) expect(h.ports.debugLog.lines[0]).toMatch(/^Comments fetch error: .+/);
   });

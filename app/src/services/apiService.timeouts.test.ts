@@ -46,7 +46,7 @@ describe.each([
     call: () => ApiService.fetchComments('n1'),
     late: json({ success: true, comments: [] }),
     check: (r: unknown) => {
-      expect(r).toHaveLength(2);
+      expect(r).toBeNull();
     },
     line: /^Comments fetch error: /,
   },

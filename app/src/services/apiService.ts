@@ -35,6 +35,7 @@ const EMPTY_BUILT_IN: BuiltIn = {
 export function builtIn(): Promise<BuiltIn> {
   return import('./fallbackContent').catch(() => EMPTY_BUILT_IN);
 }
+import { connectivity } from './connectivity';
 import { decodeObject, failureText, requireObject, send, textOr, toBase64 } from './http';
 
 export const TOKEN_KEY = 'zarniknews_token';
@@ -287,6 +288,7 @@ export class ApiService {
   }
 
   static async _getFallbackFeed(): Promise<FeedItem[]> {
+    connectivity.note(true);
     return (await builtIn()).fallbackFeed();
   }
 
@@ -315,7 +317,11 @@ export class ApiService {
 
   // ---- comments and polls ----
 
-  static async fetchComments(newsId: string): Promise<NewsComment[]> {
+  /**
+   * A story's comments, or null when they could not be read: built-in comments are never shown
+   * as a real story's, so the sheet says it needs a connection instead.
+   */
+  static async fetchComments(newsId: string): Promise<NewsComment[] | null> {
     try {
       const comments = await fetchList(
         `/news/${segment(newsId)}/comments`,
@@ -323,10 +329,11 @@ export class ApiService {
         FEED_TIMEOUT_MS,
         (map) => NewsComment.fromJson(map),
       );
-      return comments ?? (await builtIn()).fallbackComments();
+      return comments;
     } catch (error) {
       platform.debugLog.log(`Comments fetch error: ${failureText(error)}`);
-      return (await builtIn()).fallbackComments();
+      connectivity.note(true);
+      return null;
     }
   }
 

@@ -4,6 +4,7 @@
 import { isJsonObject } from '../models/json';
 import type { JsonMap } from '../models/json';
 import { platform } from '../platform';
+import { connectivity, SAVED_ANSWER_HEADER } from './connectivity';
 
 export interface RawResponse {
   status: number;
@@ -32,6 +33,8 @@ export async function send(url: string, options: RequestOptions): Promise<RawRes
   if (options.body !== undefined) init.body = options.body;
   const work = (async () => {
     const response = await platform.http(url, init);
+    // Any answer of the backend itself means the network is back.
+    connectivity.note(response.headers.has(SAVED_ANSWER_HEADER));
     return { status: response.status, text: await response.text() };
   })();
   const { timeoutMs } = options;

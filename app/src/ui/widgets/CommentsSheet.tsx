@@ -1,4 +1,4 @@
-import { MessageCircle, MessagesSquare, X } from 'lucide-react';
+import { MessageCircle, MessagesSquare, WifiOff, X } from 'lucide-react';
 import { useState } from 'react';
 import { BottomSheet } from '../common/BottomSheet';
 import { Spinner } from '../common/Spinner';
@@ -39,6 +39,14 @@ function CommentsPanel({
         {c.isLoading ? (
           <div className={styles.center}>
             <Spinner size={28} stroke={3} label="Loading comments" />
+          </div>
+        ) : c.unavailable && c.count === 0 ? (
+          <div className={styles.center} role="status">
+            <WifiOff className={styles.emptyIcon} size={40} aria-hidden="true" />
+            <p className={styles.emptyTitle}>Comments need a connection</p>
+            <p className={styles.emptyText}>
+              Connect to the internet to read and post comments. What you type stays here.
+            </p>
           </div>
         ) : c.count === 0 ? (
           <div className={styles.center}>

@@ -16,6 +16,7 @@ import type { NewsArticle } from '../../models/newsItem';
 import { platform } from '../../platform';
 import { useNewsSelector, useNewsStore } from '../../providers/useNewsProvider';
 import { warmFonts } from '../theme/warmFonts';
+import { isSampleStory } from '../../services/builtInItems';
 import { estimatedSpeechSeconds, TtsService } from '../../services/ttsService';
 import { CardImage } from '../common/CardImage';
 import { LazyShareFallbackSheet } from '../common/lazySheets';
@@ -109,7 +110,8 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
     });
   };
 
-  const age = formatTimeAgo(article.createdAt);
+  // A built-in story is a sample shown offline: it has no real age to tell.
+  const age = isSampleStory(article) ? 'Sample story' : formatTimeAgo(article.createdAt);
   const shownComments = Math.max(commentsCount, article.commentsCount);
 
   return (

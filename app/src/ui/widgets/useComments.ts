@@ -16,6 +16,8 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
   const comments = useRef<NewsComment[]>([]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [isLoading, setIsLoading] = useState(true);
+  // The comments could not be read: the sheet says so rather than showing anyone else's.
+  const [unavailable, setUnavailable] = useState(false);
   const [isPosting, setIsPosting] = useState(false);
   const [text, setText] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);
@@ -43,7 +45,8 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
     void ApiService.fetchComments(article.id).then((loaded) => {
       if (!isLive()) return;
       // A post that finished first stays on top.
-      comments.current.push(...loaded);
+      if (loaded === null) setUnavailable(true);
+      else comments.current.push(...loaded);
       setIsLoading(false);
     });
   }, [article]);
@@ -83,6 +86,7 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
     comments: comments.current,
     count: comments.current.length,
     isLoading,
+    unavailable,
     isPosting,
     text,
     setText,

@@ -11,6 +11,7 @@ import { FeedPager } from './FeedPager';
 import type { PagerHandle } from './FeedPager';
 import { shouldLoadMore } from './feedRules';
 import { FeedTopBar } from './FeedTopBar';
+import { OfflineBar } from './OfflineBar';
 import { speechText } from '../../widgets/newsCardText';
 import { useNewStoriesCheck } from './useNewStoriesCheck';
 import { LazyBookmarksScreen, LazyProfileScreen, LazyReporterSubmitScreen } from '../lazyScreens';
@@ -124,6 +125,7 @@ export function FeedScreen() {
         onSaved={openSaved}
         onProfile={openProfile}
       />
+      <OfflineBar onRetry={() => store.loadFeed()} />
       <main className={styles.body}>{body}</main>
       <FeedBottomBar
         onLatest={backToTop}
