@@ -1,7 +1,7 @@
 // Ages, dates and counts in the active edition. English keeps the app's short forms
 // ("5m ago"); Telugu takes the words `Intl` has for them ("5 నిమిషాల క్రితం").
 
-import { activeEdition, type Edition } from './edition';
+import { activeEdition, i18n, type Edition } from './edition';
 
 const MINUTE = 60_000;
 
@@ -63,4 +63,10 @@ export function formatDate(time: Date, edition = activeEdition()): string {
     dates.set(edition, format);
   }
   return format.format(time);
+}
+
+/** A story's category as its chip shows it: the edition's name for it, else the slug in capitals. */
+export function categoryLabel(slug: string): string {
+  const key = `category.${slug}`;
+  return key in i18n.messages ? i18n._(key) : slug.toUpperCase();
 }

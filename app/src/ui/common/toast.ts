@@ -1,6 +1,8 @@
 // Transient message bars. The bar library loads after the first card is on screen (or on the
 // first message), so it never delays the first paint.
 
+import { t } from '../../i18n/edition';
+
 type Listener = () => void;
 
 let wanted = false;
@@ -38,10 +40,10 @@ export function showUpdateAvailable(onReload: () => void): void {
   requestToaster();
   void import('sonner').then(({ toast }) => {
     requestAnimationFrame(() => {
-      toast('Update available', {
+      toast(t('app.updateAvailable'), {
         id: 'app-update',
         duration: Infinity,
-        action: { label: 'Reload', onClick: onReload },
+        action: { label: t('app.reload'), onClick: onReload },
       });
     });
   });

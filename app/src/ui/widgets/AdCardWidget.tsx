@@ -1,6 +1,7 @@
 import { ArrowRight, Megaphone } from 'lucide-react';
 import { memo } from 'react';
 import type { AdCard } from '../../models/newsItem';
+import { useT } from '../../i18n/useT';
 import { platform } from '../../platform';
 import { useNewsSelector, useNewsStore } from '../../providers/useNewsProvider';
 import { CardImage } from '../common/CardImage';
@@ -19,8 +20,13 @@ function handleCta(ad: AdCard): void {
 export const AdCardWidget = memo(function AdCardWidget({ ad }: { ad: AdCard }) {
   const store = useNewsStore();
   useNewsSelector((s) => s.savesData);
+  const t = useT();
   return (
-    <article className={styles.card} aria-label={`Sponsored: ${ad.headline}`} data-testid="ad-card">
+    <article
+      className={styles.card}
+      aria-label={t('ad.label', { headline: ad.headline })}
+      data-testid="ad-card"
+    >
       <div className={styles.picture}>
         <CardImage
           src={pictureUrl(ad.imageUrl, store.savesData)}
@@ -32,8 +38,8 @@ export const AdCardWidget = memo(function AdCardWidget({ ad }: { ad: AdCard }) {
           }
         />
         <div className={styles.shade} aria-hidden="true" />
-        <span className={styles.badge}>SPONSORED</span>
-        <span className={styles.promoted}>Promoted by {ad.sponsorName}</span>
+        <span className={styles.badge}>{t('ad.badge')}</span>
+        <span className={styles.promoted}>{t('ad.promoted', { sponsor: ad.sponsorName })}</span>
       </div>
       <div className={styles.text} data-defer="1">
         <h2 className={styles.headline}>{ad.headline}</h2>
@@ -49,7 +55,7 @@ export const AdCardWidget = memo(function AdCardWidget({ ad }: { ad: AdCard }) {
         </button>
       </div>
       <div className={styles.footer} data-defer="3">
-        Swipe up to continue reading latest news ⬆
+        {t('ad.swipe')}
       </div>
     </article>
   );

@@ -13,6 +13,8 @@ import {
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { PLACEHOLDER_PHOTO_URL } from '../../config';
 import type { NewsArticle } from '../../models/newsItem';
+import { categoryLabel } from '../../i18n/format';
+import { useT } from '../../i18n/useT';
 import { platform } from '../../platform';
 import { useNewsSelector, useNewsStore } from '../../providers/useNewsProvider';
 import { warmFonts } from '../theme/warmFonts';
@@ -67,6 +69,7 @@ function isReading(id: string): boolean {
 export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, onBookmark }: Props) {
   // Redraw when the store changes this story's like or save state, and nothing else.
   const store = useNewsStore();
+  const t = useT();
   useNewsSelector((s) => `${article.isLiked}|${article.likesCount}|${article.isBookmarked}|${s.savesData}`);
   const [isPlaying, setIsPlaying] = useState(() => isReading(article.id));
   const [fontSize, setFontSize] = useState(START_FONT_SIZE);
@@ -129,10 +132,10 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
               {article.isBreaking && (
                 <span className={styles.breakingBadge}>
                   <Zap size={11} fill="currentColor" aria-hidden="true" />
-                  BREAKING
+                  {t('card.breaking')}
                 </span>
               )}
-              <span className={styles.glassChip}>{article.categorySlug.toUpperCase()}</span>
+              <span className={styles.glassChip}>{categoryLabel(article.categorySlug)}</span>
             </div>
             <span className={styles.glassChip}>
               <MapPin size={11} className={styles.pin} aria-hidden="true" />
@@ -163,14 +166,14 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
               <Volume2 size={15} aria-hidden="true" />
             )}
             {isPlaying
-              ? 'Listening...'
-              : `Audio Story (${audioLength(estimatedSpeechSeconds(speechText(article)))})`}
+              ? t('card.listening')
+              : t('card.audio', { length: audioLength(estimatedSpeechSeconds(speechText(article))) })}
           </button>
           <div className={styles.sizeButtons}>
             <button
               type="button"
               className={styles.sizeButton}
-              aria-label="Smaller text"
+              aria-label={t('card.smaller')}
               onClick={() => {
                 setFontSize((size) => nextFontSize(size, -1));
               }}
@@ -180,7 +183,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
             <button
               type="button"
               className={styles.sizeButton}
-              aria-label="Larger text"
+              aria-label={t('card.larger')}
               onClick={() => {
                 setFontSize((size) => nextFontSize(size, 1));
               }}
@@ -217,7 +220,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
               <span>{age}</span>
               <span aria-hidden="true">•</span>
               <span className={styles.sourceLabel}>
-                Source: <strong>{article.sourceName}</strong>
+                {t('card.source')} <strong>{article.sourceName}</strong>
               </span>
             </div>
           ) : (
@@ -232,10 +235,10 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
               <span>{age}</span>
               <span aria-hidden="true">•</span>
               <span className={styles.sourceLabel}>
-                Source: <strong>{article.sourceName}</strong>
+                {t('card.source')} <strong>{article.sourceName}</strong>
               </span>
               <span className={styles.openSource}>
-                Open Source <ExternalLink size={13} aria-hidden="true" />
+                {t('card.openSource')} <ExternalLink size={13} aria-hidden="true" />
               </span>
             </button>
           )}
@@ -244,7 +247,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
 
       <div className={styles.actionBar} data-defer="3">
         <button type="button" className={styles.statusButton} onClick={() => void share()}>
-          <Share2 size={15} aria-hidden="true" /> WhatsApp Status
+          <Share2 size={15} aria-hidden="true" /> {t('card.status')}
         </button>
         <div className={styles.actions}>
           <button
@@ -252,7 +255,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
             className={styles.action}
             onClick={onLike}
             aria-pressed={article.isLiked}
-            aria-label={`Like, ${article.likesCount} likes`}
+            aria-label={t('card.like', { count: article.likesCount })}
           >
             <Heart
               size={21}
@@ -266,7 +269,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
             type="button"
             className={styles.action}
             onClick={openComments}
-            aria-label={`Comments, ${shownComments}`}
+            aria-label={t('card.comments', { count: shownComments })}
           >
             <MessageCircle size={21} className={styles.commentIcon} aria-hidden="true" />
             <span>{shownComments}</span>
@@ -276,7 +279,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
             className={styles.action}
             onClick={onBookmark}
             aria-pressed={article.isBookmarked}
-            aria-label={article.isBookmarked ? 'Remove from saved stories' : 'Save story'}
+            aria-label={t(article.isBookmarked ? 'card.unsave' : 'card.save')}
           >
             <Bookmark
               size={21}
@@ -290,7 +293,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
             className={styles.action}
             onClick={() => void share()}
             disabled={isSharing}
-            aria-label="Share story"
+            aria-label={t('card.share')}
           >
             {isSharing ? (
               <Spinner size={18} />

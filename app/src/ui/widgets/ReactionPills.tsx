@@ -1,24 +1,27 @@
 import { Flame, Lightbulb, ThumbsUp } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { useState } from 'react';
+import type { MessageKey } from '../../i18n/edition';
+import { useT } from '../../i18n/useT';
 import { reactionCounts } from './reactionCounts';
 import styles from './ReactionPills.module.css';
 
 interface PillSpec {
-  label: 'Helpful' | 'Important' | 'Insight';
+  label: MessageKey;
   tone: 'blue' | 'orange' | 'green';
   Icon: LucideIcon;
   key: 'helpful' | 'important' | 'insight';
 }
 
 const PILLS: readonly PillSpec[] = [
-  { label: 'Helpful', tone: 'blue', Icon: ThumbsUp, key: 'helpful' },
-  { label: 'Important', tone: 'orange', Icon: Flame, key: 'important' },
-  { label: 'Insight', tone: 'green', Icon: Lightbulb, key: 'insight' },
+  { label: 'reaction.helpful', tone: 'blue', Icon: ThumbsUp, key: 'helpful' },
+  { label: 'reaction.important', tone: 'orange', Icon: Flame, key: 'important' },
+  { label: 'reaction.insight', tone: 'green', Icon: Lightbulb, key: 'insight' },
 ];
 
 /** The three reaction pills; counts start from the story id and live only in this card. */
 export function ReactionPills({ storyId }: { storyId: string }) {
+  const t = useT();
   const [base] = useState(() => reactionCounts(storyId));
   const [marked, setMarked] = useState({ helpful: false, important: false, insight: false });
   return (
@@ -38,7 +41,7 @@ export function ReactionPills({ storyId }: { storyId: string }) {
           >
             <Icon size={14} aria-hidden="true" />
             <span>
-              {label} {count}
+              {t(label)} {count}
             </span>
           </button>
         );

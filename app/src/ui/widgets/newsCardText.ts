@@ -1,4 +1,5 @@
 import { storyLink } from '../../config';
+import { t } from '../../i18n/edition';
 import type { NewsArticle } from '../../models/newsItem';
 
 export const MIN_FONT_SIZE = 12;
@@ -8,18 +9,16 @@ export const START_FONT_SIZE = 15;
 /** The summary, or a pointer to the publisher when it is empty or only repeats the headline. */
 export function summaryText(article: NewsArticle): string {
   if (article.summary !== '' && article.summary.trim() !== article.headline.trim()) return article.summary;
-  const lead = `Full detailed coverage and breaking updates reported by ${article.sourceName}.`;
   // Only a story with a publisher's page can send the reader there.
-  return publisherUrl(article) === null
-    ? lead
-    : `${lead} Tap below or tap this card to read the complete story directly on the publisher website.`;
+  return t(publisherUrl(article) === null ? 'card.lead' : 'card.leadLink', { source: article.sourceName });
 }
 
 /** The length of a story read aloud: "45s", "1m 20s". */
 export function audioLength(seconds: number): string {
-  if (seconds < 60) return `${seconds}s`;
+  if (seconds < 60) return t('card.seconds', { seconds });
   const rest = seconds % 60;
-  return rest === 0 ? `${Math.floor(seconds / 60)}m` : `${Math.floor(seconds / 60)}m ${rest}s`;
+  const minutes = Math.floor(seconds / 60);
+  return rest === 0 ? t('card.minutes', { minutes }) : t('card.minutesSeconds', { minutes, seconds: rest });
 }
 
 /** What the audio control reads: the headline, then the summary as stored. */
@@ -38,12 +37,17 @@ export function publisherUrl(article: NewsArticle): string | null {
  * story's link into the app, and the publisher's page as well when there is one.
  */
 export function shareText(article: NewsArticle, withPicture: boolean): string {
-  const lead = withPicture ? '\n\n📲 Read more on Zarnik News: ' : '\n\n📲 Read full story: ';
+  const lead = t(withPicture ? 'share.readMorePicture' : 'share.readFull');
   const publisher = publisherUrl(article);
+  const story = t('share.story', {
+    headline: article.headline,
+    summary: article.summary,
+    district: article.district,
+    source: article.sourceName,
+  });
   return (
-    `🔴 Zarnik News: ${article.headline}\n\n${article.summary}\n\n📍 ${article.district}` +
-    ` | Source: ${article.sourceName}${lead}${storyLink(article.id)}` +
-    (publisher === null ? '' : `\n📰 Publisher: ${publisher}`)
+    `${story}\n\n${lead}${storyLink(article.id)}` +
+    (publisher === null ? '' : `\n${t('share.publisher', { url: publisher })}`)
   );
 }
 

@@ -1,4 +1,5 @@
 import { ArrowLeft, Bookmark, BookmarkMinus } from 'lucide-react';
+import { useT } from '../../../i18n/useT';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
 import { pictureUrl } from '../../format/pictureUrl';
 import { useNavigation } from '../../navigation/navigationContext';
@@ -8,6 +9,7 @@ import styles from './BookmarksScreen.module.css';
 export function BookmarksScreen() {
   const store = useNewsProvider();
   const navigation = useNavigation();
+  const t = useT();
   const saved = store.bookmarkedArticles;
   return (
     <div className={styles.screen}>
@@ -15,22 +17,20 @@ export function BookmarksScreen() {
         <button
           type="button"
           className={styles.back}
-          aria-label="Back"
+          aria-label={t('common.back')}
           onClick={() => {
             navigation.pop();
           }}
         >
           <ArrowLeft size={22} aria-hidden="true" />
         </button>
-        <h1 className={styles.title}>Saved Stories (Offline)</h1>
+        <h1 className={styles.title}>{t('saved.title')}</h1>
       </header>
       {saved.length === 0 ? (
         <main className={styles.empty}>
           <Bookmark size={72} strokeWidth={1.4} className={styles.emptyIcon} aria-hidden="true" />
-          <p className={styles.emptyTitle}>No saved stories yet</p>
-          <p className={styles.emptyHint}>
-            Tap the bookmark icon on any news card to save for offline reading.
-          </p>
+          <p className={styles.emptyTitle}>{t('saved.empty')}</p>
+          <p className={styles.emptyHint}>{t('saved.emptyHint')}</p>
         </main>
       ) : (
         <main className={styles.list}>
@@ -55,7 +55,7 @@ export function BookmarksScreen() {
                     <button
                       type="button"
                       className={styles.remove}
-                      aria-label={`Remove "${article.headline}" from saved stories`}
+                      aria-label={t('saved.remove', { headline: article.headline })}
                       onClick={() => void store.toggleBookmark(article)}
                     >
                       <BookmarkMinus size={18} aria-hidden="true" />

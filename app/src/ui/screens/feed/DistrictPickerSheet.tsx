@@ -1,6 +1,7 @@
 import { Check, MapPin } from 'lucide-react';
 import { BottomSheet } from '../../common/BottomSheet';
 import { FEED_DISTRICTS } from './districts';
+import { useT } from '../../../i18n/useT';
 import styles from './DistrictPickerSheet.module.css';
 
 export interface DistrictPickerProps {
@@ -11,11 +12,12 @@ export interface DistrictPickerProps {
 }
 
 export function DistrictPickerSheet({ open, selected, onClose, onSelect }: DistrictPickerProps) {
+  const t = useT();
   return (
-    <BottomSheet open={open} onClose={onClose} title="Select Local District">
+    <BottomSheet open={open} onClose={onClose} title={t('districtPicker.title')}>
       <div className={styles.header}>
         <MapPin size={20} className={styles.pin} aria-hidden="true" />
-        <h2 className={styles.title}>Select Local District</h2>
+        <h2 className={styles.title}>{t('districtPicker.title')}</h2>
       </div>
       <ul className={styles.list}>
         {FEED_DISTRICTS.map((district) => {

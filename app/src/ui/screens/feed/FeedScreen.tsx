@@ -1,5 +1,7 @@
 import { Newspaper, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { t as translate } from '../../../i18n/edition';
+import { useT } from '../../../i18n/useT';
 import { useNewsStore, useNewsValue } from '../../../providers/useNewsProvider';
 import { TtsService } from '../../../services/ttsService';
 import { Spinner } from '../../common/Spinner';
@@ -27,6 +29,7 @@ export function FeedScreen() {
   const savesData = useNewsValue((s) => s.savesData);
   const linkMissing = useNewsValue((s) => s.linkMissing);
   const navigation = useNavigation();
+  const t = useT();
   const [pickerOpen, setPickerOpen] = useState(false);
   const pager = useRef<PagerHandle | null>(null);
   const { hasNewStories, dismiss } = useNewStoriesCheck(feedItems, isLoading, selectedDistrict);
@@ -39,7 +42,7 @@ export function FeedScreen() {
   useEffect(() => {
     if (!linkMissing) return;
     store.linkMissing = false;
-    showToast('That story or poll is no longer available', 2500);
+    showToast(translate('feed.linkMissing'), 2500);
   }, [linkMissing, store]);
 
   const onPageChange = useCallback(
@@ -77,16 +80,16 @@ export function FeedScreen() {
   if (isLoading) {
     body = (
       <div className={styles.center}>
-        <Spinner size={36} stroke={3} label="Loading stories" />
+        <Spinner size={36} stroke={3} label={t('feed.loading')} />
       </div>
     );
   } else if (feedItems.length === 0) {
     body = (
       <div className={styles.center}>
         <Newspaper size={64} strokeWidth={1.4} className={styles.emptyIcon} aria-hidden="true" />
-        <p className={styles.emptyText}>No stories found. Pull to refresh.</p>
+        <p className={styles.emptyText}>{t('feed.empty')}</p>
         <button type="button" className={styles.refresh} onClick={() => void store.loadFeed()}>
-          Refresh
+          {t('feed.refresh')}
         </button>
       </div>
     );
@@ -109,7 +112,7 @@ export function FeedScreen() {
               backToTop();
             }}
           >
-            <RefreshCw size={15} aria-hidden="true" /> New stories available • Tap to update
+            <RefreshCw size={15} aria-hidden="true" /> {t('feed.newStories')}
           </button>
         )}
       </div>

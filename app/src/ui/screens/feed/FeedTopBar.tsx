@@ -1,4 +1,5 @@
 import { Bookmark, ChevronDown, MapPin, Megaphone, UserRound } from 'lucide-react';
+import { useT } from '../../../i18n/useT';
 import styles from './FeedBars.module.css';
 
 interface Props {
@@ -10,23 +11,29 @@ interface Props {
 }
 
 export function FeedTopBar({ district, onDistrict, onSubmit, onSaved, onProfile }: Props) {
+  const t = useT();
   return (
     <header className={styles.topBar}>
       <div className={styles.brand} aria-label="Zarnik News">
         <span className={styles.brandBox}>ZARNIK</span>
         <span className={styles.brandWord}>NEWS</span>
       </div>
-      <button type="button" className={styles.chip} onClick={onDistrict} aria-label={`District: ${district}`}>
+      <button
+        type="button"
+        className={styles.chip}
+        onClick={onDistrict}
+        aria-label={t('feed.districtChip', { district })}
+      >
         <MapPin size={13} className={styles.accent} aria-hidden="true" />
         <span className={styles.chipText}>{district}</span>
         <ChevronDown size={14} aria-hidden="true" />
       </button>
-      <nav className={styles.topActions} aria-label="Shortcuts">
+      <nav className={styles.topActions} aria-label={t('feed.shortcuts')}>
         <button
           type="button"
           className={styles.iconButton}
-          title="Submit Reporter News"
-          aria-label="Submit Reporter News"
+          title={t('feed.submit')}
+          aria-label={t('feed.submit')}
           onClick={onSubmit}
         >
           <Megaphone size={21} className={styles.accent} aria-hidden="true" />
@@ -34,8 +41,8 @@ export function FeedTopBar({ district, onDistrict, onSubmit, onSaved, onProfile 
         <button
           type="button"
           className={styles.iconButton}
-          title="Saved Stories"
-          aria-label="Saved Stories"
+          title={t('feed.saved')}
+          aria-label={t('feed.saved')}
           onClick={onSaved}
         >
           <Bookmark size={21} aria-hidden="true" />
@@ -43,8 +50,8 @@ export function FeedTopBar({ district, onDistrict, onSubmit, onSaved, onProfile 
         <button
           type="button"
           className={styles.iconButton}
-          title="Profile & Settings"
-          aria-label="Profile & Settings"
+          title={t('feed.profile')}
+          aria-label={t('feed.profile')}
           onClick={onProfile}
         >
           <UserRound size={21} aria-hidden="true" />

@@ -1,4 +1,6 @@
 import { MapPin } from 'lucide-react';
+import { categoryLabel } from '../../../i18n/format';
+import { useT } from '../../../i18n/useT';
 import type { NewsArticle } from '../../../models/newsItem';
 import type { QrPath } from './qrPath';
 import styles from './ShareCard.module.css';
@@ -21,6 +23,7 @@ const QUIET = 2;
 /** The picture a story is shared as: no controls, only what a reader of the status needs. */
 export function ShareCard({ article, photo, link, qr }: Props) {
   const box = qr.size + QUIET * 2;
+  const t = useT();
   return (
     <div
       className={styles.card}
@@ -45,12 +48,12 @@ export function ShareCard({ article, photo, link, qr }: Props) {
             <MapPin size={13} aria-hidden="true" />
             {article.district}
           </span>
-          <span className={styles.category}>{article.categorySlug.toUpperCase()}</span>
+          <span className={styles.category}>{categoryLabel(article.categorySlug)}</span>
         </div>
         <h1 className={styles.headline}>{article.headline}</h1>
         <p className={styles.summary}>{article.summary}</p>
         <p className={styles.source}>
-          Source: <strong>{article.sourceName}</strong>
+          {t('card.source')} <strong>{article.sourceName}</strong>
         </p>
       </div>
       <div className={styles.footer}>
@@ -59,16 +62,16 @@ export function ShareCard({ article, photo, link, qr }: Props) {
           viewBox={`${-QUIET} ${-QUIET} ${box} ${box}`}
           shapeRendering="crispEdges"
           role="img"
-          aria-label="QR code of the story's link"
+          aria-label={t('share.qr')}
         >
           <rect x={-QUIET} y={-QUIET} width={box} height={box} fill="#fff" />
           <path d={qr.d} fill="#0f172a" />
         </svg>
         <div className={styles.linkBox}>
-          <span className={styles.readOn}>Read the full story on Zarnik News</span>
+          <span className={styles.readOn}>{t('share.readOn')}</span>
           <span className={styles.link}>{link}</span>
           <span className={styles.brandLine}>
-            <span className={styles.zMark}>Z</span> Zarnik News · Short regional news
+            <span className={styles.zMark}>Z</span> {t('share.tagline')}
           </span>
         </div>
       </div>
