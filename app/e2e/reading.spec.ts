@@ -65,20 +65,18 @@ test.describe('reading', () => {
     await openFeedAnonymously(page);
     const card = activeCard(page).getByTestId('news-card');
     const headline = (await card.getAttribute('aria-label')) ?? '';
-    const like = card.getByRole('button', { name: /^Like, \d+ likes$/ });
+    const like = card.getByRole('button', { name: /^Like, \d+ likes?$/ });
     const likes = Number((await like.getAttribute('aria-label'))?.match(/\d+/)?.[0]);
     await like.click();
-    await expect(card.getByRole('button', { name: `Like, ${likes + 1} likes` })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    const liked = `Like, ${likes + 1} ${likes + 1 === 1 ? 'like' : 'likes'}`;
+    await expect(card.getByRole('button', { name: liked })).toHaveAttribute('aria-pressed', 'true');
     await card.getByRole('button', { name: 'Save story' }).click();
     await expect(card.getByRole('button', { name: 'Remove from saved stories' })).toBeVisible();
 
     await reloadAnonymously(page);
     const again = activeCard(page).getByTestId('news-card');
     await expect(again).toHaveAttribute('aria-label', headline);
-    await expect(again.getByRole('button', { name: /^Like, \d+ likes$/ })).toHaveAttribute(
+    await expect(again.getByRole('button', { name: /^Like, \d+ likes?$/ })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
