@@ -20,6 +20,8 @@ import { AccountsRepository, DuplicateAccountError } from './repositories/accoun
 import { ADMIN_TOOL, AuditRepository } from './repositories/audit.js';
 import { ReviewRepository } from './repositories/review.js';
 import { StoriesRepository } from './repositories/stories.js';
+import { enqueueBreakingAlerts } from './push/alerts.js';
+import { PushRepository, type AlertCounts } from './push/repository.js';
 import { parseId } from './schemas/common.js';
 import { hasUnsafeText, printable } from './schemas/text.js';
 
@@ -49,6 +51,9 @@ const USAGE = `Zarnik News admin tool (uses the same DATABASE_URL / DATA_DIR as 
   list-pending                     one line per story waiting for review: id, headline, reporter
   approve STORY_ID                 publish a pending story
   reject STORY_ID
+  mark-breaking STORY_ID           mark a published story breaking and queue its alerts
+                                   (a running server sends them); marking again queues nothing new
+  alert-counts STORY_ID            how the story's alert went: matched, sent, failed, pruned, ...
 
 IDENTIFIER is an e-mail address, a phone number (normalised to E.164 with PHONE_REGION) or
 id:NUMBER for an account id. Texts from readers are printed with control characters escaped.`;
@@ -277,6 +282,28 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
           );
         }
         if (pending.length === 0) io.err('No stories are waiting for review');
+        return 0;
+      }
+      case 'mark-breaking':
+      case 'alert-counts': {
+        const id = args[0] === undefined ? undefined : parseId(args[0]);
+        if (id === undefined) throw new UsageError('Give the numeric id of a story');
+        const line = (counts: AlertCounts): string =>
+          `matched ${counts.matched}, sent ${counts.sent}, failed ${counts.failed}, pruned ${counts.pruned}, skipped ${counts.skipped}, waiting ${counts.pending}`;
+        if (command === 'alert-counts') {
+          if (!(await stories.findById(id))) {
+            io.err(`No story ${id}`);
+            return 1;
+          }
+          io.out(`Story ${id}: ${line(await new PushRepository(database.db, database.dialect).counts(id))}`);
+          return 0;
+        }
+        const result = await enqueueBreakingAlerts(database, id, now());
+        if (!result) {
+          io.err(`Story ${id} is not published`);
+          return 1;
+        }
+        io.out(`Story ${id} marked breaking: ${result.queued} alerts queued (${line(result.counts)})`);
         return 0;
       }
       case 'approve':

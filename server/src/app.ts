@@ -23,6 +23,9 @@ import { createServices, type Limits } from './plugins/services.js';
 import { registerPurgeTimer } from './plugins/purge.js';
 import { confirmedReader, knownReader, registerSessionGuard } from './plugins/session.js';
 import type { Settings, TrustProxy } from './plugins/settings.js';
+import { loadServerSecret } from './auth/serverSecret.js';
+import { PushAlerts } from './push/alerts.js';
+import { pushRoutes } from './push/routes.js';
 import { authRoutes } from './routes/auth.js';
 import { commentRoutes } from './routes/comments.js';
 import { deskRoutes } from './routes/desk/index.js';
@@ -159,6 +162,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  const push = new PushAlerts(
+    settings,
+    database,
+    loadServerSecret(settings.serverSecret, settings.dataDir),
+    app.services.now,
+    changes,
+    (error) => {
+      app.log.error({ err: error }, 'sending alerts failed');
+    },
+  );
+  app.decorate('push', push);
+  app.addHook('onReady', (done) => {
+    push.start();
+    done();
+  });
+  // Before the database closes: sends in flight finish and their outcomes are stored.
+  app.addHook('preClose', async () => push.stop());
+
   registerErrorHandling(app);
   registerSecurityHeaders(app, settings, builtAppPolicy(settings.appDistDir));
   await registerCors(app, settings);
@@ -193,6 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       uploadRoutes(api);
       readerRoutes(api);
       deskRoutes(api);
+      pushRoutes(api);
       done();
     },
     { prefix: '/api' },

@@ -671,6 +671,91 @@ function voterCaps(dialect: DialectName): Migration {
   };
 }
 
+/** Push subscriptions, their topics and the alert queue (see push/schema.ts). */
+function pushAlerts(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      const withId = (table: Table): Table =>
+        dialect === 'postgres'
+          ? table.addColumn('id', 'serial', (col) => col.primaryKey())
+          : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+      await withId(db.schema.createTable('push_subscriptions'))
+        .addColumn('endpoint', 'text', (col) => col.notNull().unique())
+        .addColumn('p256dh', 'text', (col) => col.notNull())
+        .addColumn('auth', 'text', (col) => col.notNull())
+        .addColumn('account_id', 'integer', (col) => col.references('accounts.id').onDelete('cascade'))
+        .addColumn('device_hash', 'text')
+        .addColumn('time_zone', 'text', (col) => col.notNull())
+        .addColumn('quiet_start', 'integer')
+        .addColumn('quiet_end', 'integer')
+        .addColumn('all_categories', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('window_start', 'text')
+        .addColumn('window_sends', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_account')
+        .on('push_subscriptions')
+        .column('account_id')
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_device')
+        .on('push_subscriptions')
+        .column('device_hash')
+        .execute();
+
+      await db.schema
+        .createTable('push_subscription_topics')
+        .addColumn('subscription_id', 'integer', (col) =>
+          col.notNull().references('push_subscriptions.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('value', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('push_subscription_topics_pk', ['subscription_id', 'kind', 'value'])
+        .execute();
+      // A breaking story finds its readers by district (and category) through this one index.
+      await db.schema
+        .createIndex('push_subscription_topics_match')
+        .on('push_subscription_topics')
+        .columns(['kind', 'value', 'subscription_id'])
+        .execute();
+
+      await withId(db.schema.createTable('push_jobs'))
+        .addColumn('story_id', 'integer', (col) => col.references('stories.id').onDelete('cascade'))
+        .addColumn('subscription_id', 'integer', (col) =>
+          col.references('push_subscriptions.id').onDelete('set null'),
+        )
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('run_after', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('finished_at', 'text')
+        .addColumn('last_error', 'text')
+        .execute();
+      // One alert per story per subscription, however often or wherever the story is marked.
+      await db.schema
+        .createIndex('push_jobs_once')
+        .on('push_jobs')
+        .columns(['story_id', 'subscription_id'])
+        .unique()
+        .execute();
+      // Senders look only at what is still to do; finished rows stay out of this index.
+      await db.schema
+        .createIndex('push_jobs_due')
+        .on('push_jobs')
+        .columns(['run_after', 'id'])
+        .where(sql.ref('status'), 'in', ['pending', 'sending'])
+        .execute();
+      await db.schema
+        .createIndex('push_jobs_subscription')
+        .on('push_jobs')
+        .column('subscription_id')
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
     getMigrations: () =>
@@ -686,6 +771,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0031_reader_state': readerState,
         '0040_host_free_media': hostFreeMedia,
         '0060_desk': desk(dialect),
+        '0070_push_alerts': pushAlerts(dialect),
         '0080_story_search': storySearch(dialect),
       }),
   };

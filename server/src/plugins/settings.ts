@@ -87,6 +87,81 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** How long an anonymous answer may be served from memory (counts lag by at most this). */
   answerCacheMs: number;
+  push: PushSettings;
+}
+
+/** Breaking-news alerts (Web Push); see push/ and the README. */
+export interface PushSettings {
+  /** Both empty: a pair generated once into DATA_DIR/vapid-keys.json. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** The contact push services see: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Whether this process works the alert queue. */
+  sender: boolean;
+  /** Alerts per subscription per hour; more within the hour are not sent. */
+  hourlyCap: number;
+  /** Sends in flight at once per process. */
+  concurrency: number;
+  /** An alert held (quiet hours, retries) longer than this is dropped. */
+  maxAgeMs: number;
+  /** How long a claimed alert is left to its sender before another may take it over. */
+  leaseMs: number;
+  /**
+   * Push services a subscription may point at: host names (and their subdomains) over https,
+   * or exact http(s) origins (a test service on loopback).
+   */
+  endpoints: string[];
+}
+
+/** The push services of the browsers in use; anything else could aim our requests anywhere. */
+export const DEFAULT_PUSH_ENDPOINTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'push.services.mozilla.com',
+  'push.apple.com',
+  'notify.windows.com',
+];
+
+function readPush(env: NodeJS.ProcessEnv, publicUrl: string): PushSettings {
+  const vapidPublicKey = (env.VAPID_PUBLIC_KEY ?? '').trim();
+  const vapidPrivateKey = (env.VAPID_PRIVATE_KEY ?? '').trim();
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const base64url = /^[A-Za-z0-9_-]+$/;
+  if (vapidPublicKey !== '' && (!base64url.test(vapidPublicKey) || !base64url.test(vapidPrivateKey))) {
+    throw new SettingsError(
+      'VAPID keys must be URL-safe base64 (as `npx web-push generate-vapid-keys` prints)',
+    );
+  }
+  const vapidSubject =
+    env.VAPID_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:alerts@zarniknews.example');
+  if (!/^(mailto:|https:\/\/)\S+$/.test(vapidSubject)) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, got "${vapidSubject}"`);
+  }
+  const endpoints = (env.PUSH_ENDPOINTS ?? DEFAULT_PUSH_ENDPOINTS.join(','))
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase().replace(/\/+$/, ''))
+    .filter((entry) => entry !== '');
+  for (const entry of endpoints) {
+    const origin = /^https?:\/\//.test(entry);
+    if (origin ? !URL.canParse(entry) : !/^[a-z0-9.-]+$/.test(entry)) {
+      throw new SettingsError(`PUSH_ENDPOINTS entries are host names or http(s) origins, got "${entry}"`);
+    }
+  }
+  return {
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    sender: readSwitch(env, 'PUSH_SENDER'),
+    hourlyCap: wholeNumber(env, 'PUSH_HOURLY_CAP', 4, 1),
+    concurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 100, 1),
+    maxAgeMs: wholeNumber(env, 'PUSH_MAX_AGE_HOURS', 3, 1) * 3_600_000,
+    leaseMs: wholeNumber(env, 'PUSH_LEASE_SECONDS', 60, 1) * 1000,
+    endpoints,
+  };
 }
 
 export class SettingsError extends Error {}
@@ -195,6 +270,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must be empty (SQLite) or a postgres:// address');
   }
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   const corsDefault = production ? '' : 'http://localhost:5173,http://127.0.0.1:5173';
   return {
     port,
@@ -202,7 +278,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl,
     dataDir,
     mediaDir: absolute(env.MEDIA_DIR || join(dataDir, 'media'), cwd),
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     publicUrlConfigured: (env.PUBLIC_URL ?? '') !== '',
     appDistDir: absolute(env.APP_DIST_DIR || resolve(serverPackageDir, '../app/dist'), cwd),
     otpSender: sender,
@@ -227,5 +303,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 20_000, 100),
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100),
     answerCacheMs: wholeNumber(env, 'ANSWER_CACHE_MS', 1000, 0),
+    push: readPush(env, publicUrl),
   };
 }
