@@ -135,6 +135,9 @@ export class TestPushService {
         setTimeout(() => response.writeHead(answer).end(), this.delayMs);
       });
     });
+    // Senders keep their connections: an idle one closed under a sender's next request would
+    // turn into a retry minutes later (as it should), which no test waits for.
+    this.server.keepAliveTimeout = 120_000;
     await new Promise<void>((resolve) => this.server?.listen(port, '127.0.0.1', resolve));
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this;
