@@ -12,7 +12,7 @@ import {
   setVerified,
   type AccountActionDeps,
 } from './actions/accounts.js';
-import { approveStory, rejectStory, type StoryActionDeps } from './actions/stories.js';
+import { approveStory, markBreaking, rejectStory, type StoryActionDeps } from './actions/stories.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import { loadSettings } from './plugins/settings.js';
 import type { Account } from './db/schema.js';
@@ -20,7 +20,7 @@ import { AccountsRepository, DuplicateAccountError } from './repositories/accoun
 import { ADMIN_TOOL, AuditRepository } from './repositories/audit.js';
 import { ReviewRepository } from './repositories/review.js';
 import { StoriesRepository } from './repositories/stories.js';
-import { enqueueBreakingAlerts } from './push/alerts.js';
+import './push/alerts.js';
 import { PushRepository, type AlertCounts } from './push/repository.js';
 import { parseId } from './schemas/common.js';
 import { hasUnsafeText, printable } from './schemas/text.js';
@@ -298,12 +298,14 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
           io.out(`Story ${id}: ${line(await new PushRepository(database.db, database.dialect).counts(id))}`);
           return 0;
         }
-        const result = await enqueueBreakingAlerts(database, id, now());
-        if (!result) {
-          io.err(`Story ${id} is not published`);
+        // The desk's own action: audited, and its alerts queued in the same transaction.
+        const result = await markBreaking(storyDeps, ADMIN_TOOL, { id, breaking: true });
+        if (result.outcome !== 'done') {
+          io.err(`Story ${id} is not a published story that is not breaking yet`);
           return 1;
         }
-        io.out(`Story ${id} marked breaking: ${result.queued} alerts queued (${line(result.counts)})`);
+        const counts = await new PushRepository(database.db, database.dialect).counts(id);
+        io.out(`Story ${id} marked breaking: ${counts.matched} alerts queued (${line(counts)})`);
         return 0;
       }
       case 'approve':

@@ -167,7 +167,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     database,
     loadServerSecret(settings.serverSecret, settings.dataDir),
     app.services.now,
-    changes,
     (error) => {
       app.log.error({ err: error }, 'sending alerts failed');
     },

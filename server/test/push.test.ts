@@ -3,7 +3,10 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverPackageDir } from '../src/plugins/settings.js';
+import { markBreaking } from '../src/actions/stories.js';
 import { PushAlerts } from '../src/push/alerts.js';
+import { ADMIN_TOOL } from '../src/repositories/audit.js';
+import { ReviewRepository } from '../src/repositories/review.js';
 import { DIALECTS, json, startTestServer, uniquePhone, type TestServer } from './support/harness.js';
 import { TestPushService, verifyVapid, type TestSubscription } from './support/pushService.js';
 
@@ -93,6 +96,10 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
     });
 
     const drain = () => server.app.push.worker.drain();
+    const deps = () => ({ review: new ReviewRepository(server.database.handle.db), now: server.clock.now });
+    // The desk's and the admin tool's shared action.
+    const mark = (id: number) => markBreaking(deps(), ADMIN_TOOL, { id, breaking: true });
+    const unmark = (id: number) => markBreaking(deps(), ADMIN_TOOL, { id, breaking: false });
     const counts = async (storyId: number) =>
       json<{ alerts: Record<string, number> }>(
         await server.app.inject({
@@ -118,7 +125,7 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
       });
 
       const id = await addStory(server, { district, headline: 'Bridge closed after flood' });
-      expect((await server.app.push.enqueueBreakingAlerts(id))?.queued).toBe(2);
+      expect((await mark(id)).outcome).toBe('done');
       await drain();
 
       const key = json<{ public_key: string }>(await server.app.inject({ url: '/api/push/key' })).public_key;
@@ -144,7 +151,9 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
       expect(service.received(elsewhere)).toEqual([]);
       expect(await counts(id)).toMatchObject({ matched: 2, sent: 2, failed: 0, pruned: 0, pending: 0 });
 
-      // Marked again (a second editor, a double tap): nothing new is queued or sent.
+      // Marked again (taken back and marked once more, or queued by hand): nothing new goes out.
+      expect((await unmark(id)).outcome).toBe('done');
+      expect((await mark(id)).outcome).toBe('done');
       expect((await server.app.push.enqueueBreakingAlerts(id))?.queued).toBe(0);
       await drain();
       expect(service.received(all)).toHaveLength(1);
@@ -201,7 +210,7 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
       });
 
       const id = await addStory(server, { district });
-      await server.app.push.enqueueBreakingAlerts(id);
+      await mark(id);
       await drain();
       expect(service.received(awake)).toHaveLength(1);
       expect(service.received(shortQuiet)).toHaveLength(0);
@@ -236,7 +245,7 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
       const attempts = () => service.deliveries.filter((d) => d.name === flaky.name).length;
 
       const id = await addStory(server, { district });
-      await server.app.push.enqueueBreakingAlerts(id);
+      await mark(id);
       await drain();
       expect(attempts()).toBe(1);
       server.clock.advance(4000); // the first back-off is 5 to 6 seconds
@@ -275,7 +284,7 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
       const ids: number[] = [];
       for (let i = 0; i < 4; i += 1) {
         ids.push(await addStory(server, { district, headline: `Update ${i}` }));
-        await server.app.push.enqueueBreakingAlerts(ids[i] ?? 0);
+        await mark(ids[i] ?? 0);
         await drain();
         server.clock.advance(5 * MINUTE);
       }
@@ -288,7 +297,7 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
 
       server.clock.advance(60 * MINUTE);
       const later = await addStory(server, { district, headline: 'An hour later' });
-      await server.app.push.enqueueBreakingAlerts(later);
+      await mark(later);
       await drain();
       expect(service.received(subscription).at(-1)?.title).toBe('An hour later');
     });
@@ -326,19 +335,21 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
       );
       await ready;
       service.delayMs = 20;
-      let queuedHere: number | undefined;
+      let outcomeHere: string;
       try {
         // Both mark the story and both work the queue at once.
         child.stdin.end('go\n');
-        const marked = await server.app.push.enqueueBreakingAlerts(id);
+        const marked = await mark(id);
         await drain();
         await finished;
-        queuedHere = marked?.queued;
+        outcomeHere = marked.outcome;
       } finally {
         service.delayMs = 0;
       }
-      const queuedThere = (JSON.parse(output.slice(output.indexOf('\n') + 1)) as { queued: number }).queued;
-      expect([queuedHere, queuedThere].sort()).toEqual([0, 60]);
+      const outcomeThere = (JSON.parse(output.slice(output.indexOf('\n') + 1)) as { outcome: string })
+        .outcome;
+      // One of the two marked it; the other found it marked already.
+      expect([outcomeHere, outcomeThere].sort()).toEqual(['done', 'stale']);
       await drain();
       for (const subscription of subscriptions) expect(service.received(subscription)).toHaveLength(1);
       expect(await counts(id)).toMatchObject({ matched: 60, sent: 60, pending: 0 });
@@ -388,7 +399,7 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
 
       // Log-out (or the switch turned off) removes it; alerts still waiting go with it.
       const id = await addStory(server, { district });
-      await server.app.push.enqueueBreakingAlerts(id);
+      await mark(id);
       const gone = await server.app.inject({
         method: 'POST',
         url: '/api/push/unsubscribe',
@@ -448,7 +459,6 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
         server.database.handle,
         Buffer.alloc(32),
         server.clock.now,
-        undefined,
         () => undefined,
       );
       expect(again.keys.publicKey).toBe(server.app.push.keys.publicKey);

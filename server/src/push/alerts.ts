@@ -1,48 +1,30 @@
 import { createHmac } from 'node:crypto';
 import type { DatabaseHandle } from '../db/database.js';
 import type { Settings } from '../plugins/settings.js';
-import { recordChange, type ChangeMark, type ChangeWatch } from '../repositories/changes.js';
-import { PushRepository, type AlertCounts } from './repository.js';
+import { onStoryBreaking } from '../actions/stories.js';
+import { PushRepository, queueStoryAlerts } from './repository.js';
 import { PushSender } from './sender.js';
 import { loadVapidKeys, type VapidKeys } from './vapid.js';
 import { PushWorker } from './worker.js';
 
-export interface BreakingResult {
-  /** Alerts queued by this call (0 when the story had been marked before). */
-  queued: number;
-  counts: AlertCounts;
-}
+/** The senders of this process, woken when a story is marked breaking here. */
+const senders = new Set<PushAlerts>();
 
-/**
- * Marks a published story breaking and queues one alert per matching subscription, in one
- * transaction: the mark and its alerts are stored together or not at all. Undefined when no
- * published story has that id. Marking again queues nothing new (one alert per subscription).
- */
-export async function enqueueBreakingAlerts(
-  database: Pick<DatabaseHandle, 'db' | 'dialect'>,
-  storyId: number,
-  now: Date,
-  changes?: ChangeWatch,
-): Promise<BreakingResult | undefined> {
-  let mark: ChangeMark = [];
-  const queued = await database.db.transaction().execute(async (trx) => {
-    const story = await trx
-      .updateTable('stories')
-      .set({ is_breaking: 1 })
-      .where('id', '=', storyId)
-      .where('status', '=', 'APPROVED')
-      .returning(['id', 'district', 'category_slug'])
-      .executeTakeFirst();
-    if (!story) return undefined;
-    mark = await recordChange(trx, ['content']);
-    return new PushRepository(trx, database.dialect).enqueueStory(story, now);
-  });
-  if (queued === undefined) return undefined;
-  changes?.noteLocal(['content'], mark);
-  return { queued, counts: await new PushRepository(database.db, database.dialect).counts(storyId) };
-}
+// Every story marked breaking (the desk's button, the admin tool) queues its alerts in the same
+// transaction: the mark and its alerts are stored together or not at all. A sender here is woken
+// a moment later, once that transaction has committed; the others find them at their next look.
+onStoryBreaking(async (trx, story, now) => {
+  const queued = await queueStoryAlerts(trx, story, now);
+  if (queued > 0 && senders.size > 0) {
+    setTimeout(() => {
+      for (const sender of senders) sender.wake();
+    }, WAKE_DELAY_MS).unref();
+  }
+});
 
 /** Everything push in one process: keys, the queue, and (when this process sends) its worker. */
+const WAKE_DELAY_MS = 100;
+
 export class PushAlerts {
   readonly repository: PushRepository;
   readonly keys: VapidKeys;
@@ -55,7 +37,6 @@ export class PushAlerts {
     private readonly database: DatabaseHandle,
     secret: Buffer,
     private readonly now: () => Date,
-    private readonly changes: ChangeWatch | undefined,
     onError: (error: unknown) => void,
   ) {
     this.repository = new PushRepository(database.db, database.dialect);
@@ -81,11 +62,22 @@ export class PushAlerts {
     return createHmac('sha256', this.deviceSecret).update(`push-device:${deviceKey}`).digest('hex');
   }
 
-  /** The shared "mark breaking" step: marks, queues, and wakes this process's sender. */
-  async enqueueBreakingAlerts(storyId: number): Promise<BreakingResult | undefined> {
-    const result = await enqueueBreakingAlerts(this.database, storyId, this.now(), this.changes);
-    if (result && result.queued > 0) this.wake();
-    return result;
+  /**
+   * Queues the alerts of a published story (the shared "mark breaking" action does this by
+   * itself); a subscription that has this story's alert already gets no second one. Undefined
+   * when no published story has that id.
+   */
+  async enqueueBreakingAlerts(storyId: number): Promise<{ queued: number } | undefined> {
+    const story = await this.database.db
+      .selectFrom('stories')
+      .select(['id', 'district', 'category_slug'])
+      .where('id', '=', storyId)
+      .where('status', '=', 'APPROVED')
+      .executeTakeFirst();
+    if (!story) return undefined;
+    const queued = await queueStoryAlerts(this.database.db, story, this.now());
+    if (queued > 0) this.wake();
+    return { queued };
   }
 
   /** New alerts are waiting: a sending process starts on them now rather than at its next look. */
@@ -94,10 +86,12 @@ export class PushAlerts {
   }
 
   start(): void {
+    senders.add(this);
     if (this.settings.push.sender) this.worker.start();
   }
 
   async stop(): Promise<void> {
+    senders.delete(this);
     await this.worker.stop();
     this.sender.close();
   }

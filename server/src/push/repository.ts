@@ -76,6 +76,59 @@ function groupBy<K, V>(entries: Iterable<[K, V]>): Map<K, V[]> {
   return groups;
 }
 
+/**
+ * One pending alert for every subscription that asked for the story's district and category.
+ * A subscription that already has this story's alert keeps it: marking twice adds nothing.
+ */
+export async function queueStoryAlerts(
+  db: Kysely<Database>,
+  story: { id: number; district: string; category_slug: string },
+  now: Date,
+): Promise<number> {
+  const at = now.toISOString();
+  const result = await db
+    .insertInto('push_jobs')
+    .columns(['story_id', 'subscription_id', 'status', 'attempts', 'run_after', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('push_subscriptions as s')
+        .select([
+          sql<number>`cast(${story.id} as integer)`.as('story_id'),
+          's.id',
+          sql<PushJobStatus>`cast(${'pending'} as text)`.as('status'),
+          sql<number>`cast(0 as integer)`.as('attempts'),
+          sql<string>`cast(${at} as text)`.as('run_after'),
+          sql<string>`cast(${at} as text)`.as('created_at'),
+        ])
+        .where((w) =>
+          w.and([
+            w.exists(
+              w
+                .selectFrom('push_subscription_topics as d')
+                .select('d.subscription_id')
+                .where('d.kind', '=', 'district')
+                .where('d.value', '=', story.district)
+                .whereRef('d.subscription_id', '=', 's.id'),
+            ),
+            w.or([
+              w('s.all_categories', '=', 1),
+              w.exists(
+                w
+                  .selectFrom('push_subscription_topics as c')
+                  .select('c.subscription_id')
+                  .where('c.kind', '=', 'category')
+                  .where('c.value', '=', story.category_slug)
+                  .whereRef('c.subscription_id', '=', 's.id'),
+              ),
+            ]),
+          ]),
+        ),
+    )
+    .onConflict((oc) => oc.columns(['story_id', 'subscription_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n);
+}
+
 /** Subscriptions, their topics and the alert queue: the only code that writes push SQL. */
 export class PushRepository {
   constructor(
@@ -200,56 +253,11 @@ export class PushRepository {
     }
   }
 
-  /**
-   * One pending alert for every subscription that asked for the story's district and category.
-   * A subscription that already has this story's alert keeps it: marking twice adds nothing.
-   */
   async enqueueStory(
     story: { id: number; district: string; category_slug: string },
     now: Date,
   ): Promise<number> {
-    const at = now.toISOString();
-    const result = await this.db
-      .insertInto('push_jobs')
-      .columns(['story_id', 'subscription_id', 'status', 'attempts', 'run_after', 'created_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('push_subscriptions as s')
-          .select([
-            sql<number>`cast(${story.id} as integer)`.as('story_id'),
-            's.id',
-            sql<PushJobStatus>`cast(${'pending'} as text)`.as('status'),
-            sql<number>`cast(0 as integer)`.as('attempts'),
-            sql<string>`cast(${at} as text)`.as('run_after'),
-            sql<string>`cast(${at} as text)`.as('created_at'),
-          ])
-          .where((w) =>
-            w.and([
-              w.exists(
-                w
-                  .selectFrom('push_subscription_topics as d')
-                  .select('d.subscription_id')
-                  .where('d.kind', '=', 'district')
-                  .where('d.value', '=', story.district)
-                  .whereRef('d.subscription_id', '=', 's.id'),
-              ),
-              w.or([
-                w('s.all_categories', '=', 1),
-                w.exists(
-                  w
-                    .selectFrom('push_subscription_topics as c')
-                    .select('c.subscription_id')
-                    .where('c.kind', '=', 'category')
-                    .where('c.value', '=', story.category_slug)
-                    .whereRef('c.subscription_id', '=', 's.id'),
-                ),
-              ]),
-            ]),
-          ),
-      )
-      .onConflict((oc) => oc.columns(['story_id', 'subscription_id']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0n);
+    return queueStoryAlerts(this.db, story, now);
   }
 
   /** A test alert for one subscription: no story, no quiet hours, no hourly cap. */
