@@ -27,6 +27,8 @@ export interface SearchCandidate {
 export const SEARCH_CANDIDATES = 1000;
 /** A search of short words only (no trigram to look up) reads this many of the newest stories. */
 export const SHORT_SEARCH_WINDOW = 5000;
+/** PostgreSQL: more matches than this are taken from the newest stories down (see candidates). */
+const DENSE_MATCHES = 5000;
 
 /** LIKE's own characters taken as text. */
 function likePattern(word: string): string {
@@ -64,17 +66,44 @@ export class SearchRepository {
         .execute();
       return rows;
     }
-    let query = this.db
-      .selectFrom('stories as s')
-      .select(columns)
-      .where('s.status', '=', 'APPROVED')
-      .orderBy('s.id', 'desc')
-      .limit(SEARCH_CANDIDATES);
     // The same expression as the partial trigram index, so the planner can use it.
-    for (const word of terms.long) {
-      query = query.where(sql<boolean>`(s.headline || ' ' || s.summary) ILIKE ${likePattern(word)}`);
+    const matches = terms.long.map(
+      (word) => sql<boolean>`(s.headline || ' ' || s.summary) ILIKE ${likePattern(word)}`,
+    );
+    // Through the trigram index, in no order, and only so far: a rare word's matches are all
+    // here. A word in more stories than that is in so many that walking the newest stories
+    // finds a thousand of them quickly, where the index would first hand over every one.
+    const found = await this.db
+      .selectFrom('stories as s')
+      .select('s.id')
+      .where('s.status', '=', 'APPROVED')
+      .where((eb) => eb.and(matches))
+      .limit(DENSE_MATCHES + 1)
+      .execute();
+    if (found.length <= DENSE_MATCHES) {
+      const newest = found
+        .map((row) => row.id)
+        .sort((a, b) => b - a)
+        .slice(0, SEARCH_CANDIDATES);
+      if (newest.length === 0) return [];
+      const rows = await this.db
+        .selectFrom('stories as s')
+        .select(columns)
+        .where('s.id', 'in', newest)
+        .execute();
+      return rows;
     }
-    return query.execute();
+    return this.db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
+      return trx
+        .selectFrom('stories as s')
+        .select(columns)
+        .where('s.status', '=', 'APPROVED')
+        .where((eb) => eb.and(matches))
+        .orderBy('s.id', 'desc')
+        .limit(SEARCH_CANDIDATES)
+        .execute();
+    });
   }
 
   private async recentWithShortWords(short: string[]): Promise<SearchCandidate[]> {
@@ -102,11 +131,8 @@ export class SearchRepository {
   /** Full rows of a page, published ones only (one may have been taken down a moment ago). */
   async rows(ids: number[]): Promise<Story[]> {
     if (ids.length === 0) return [];
-    return this.db
-      .selectFrom('stories')
-      .selectAll()
-      .where('id', 'in', ids)
-      .where('status', '=', 'APPROVED')
-      .execute();
+    // By primary key alone: with the status in the query SQLite walks the published range instead.
+    const rows = await this.db.selectFrom('stories').selectAll().where('id', 'in', ids).execute();
+    return rows.filter((row) => row.status === 'APPROVED');
   }
 }

@@ -12,14 +12,20 @@ function wholeNumber(raw: string | undefined, name: string, fallback: number): n
   return Number(raw);
 }
 
+/** Lower case and, for text beyond ASCII, composed as the words of a search are. */
+function folded(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return (/[^\u0000-\u007f]/.test(text) ? text.normalize('NFC') : text).toLowerCase();
+}
+
 /**
  * A word in the headline counts twice what a word in the summary does; stories that score
  * the same come newest first, then by id, so the order (and every page of it) is fixed.
  */
 export function rankCandidates(candidates: SearchCandidate[], search: ParsedSearch): SearchCandidate[] {
   const scored = candidates.flatMap((candidate) => {
-    const headline = candidate.headline.normalize('NFC').toLowerCase();
-    const summary = candidate.summary.normalize('NFC').toLowerCase();
+    const headline = folded(candidate.headline);
+    const summary = folded(candidate.summary);
     let score = 0;
     for (const word of search.words) {
       if (headline.includes(word)) score += 2;
