@@ -88,7 +88,7 @@ test.describe('reading', () => {
     const secondHeadline = (await second.getAttribute('aria-label')) ?? '';
     await second.getByRole('button', { name: 'Save story' }).click();
     await page
-      .getByRole('navigation', { name: 'Shortcuts' })
+      .getByRole('navigation', { name: 'Feed' })
       .getByRole('button', { name: 'Saved Stories' })
       .click();
     await expect(page.getByRole('heading', { name: 'Saved Stories (Offline)' })).toBeVisible();
@@ -110,7 +110,7 @@ test.describe('reading', () => {
     await expect(page.getByRole('button', { name: 'District: Chennai' })).toBeVisible();
     await reloadAnonymously(page);
     await page
-      .getByRole('navigation', { name: 'Shortcuts' })
+      .getByRole('navigation', { name: 'Feed' })
       .getByRole('button', { name: 'Saved Stories' })
       .click();
     await expect(rows.getByRole('heading')).toHaveText([headline]);

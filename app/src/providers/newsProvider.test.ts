@@ -6,7 +6,7 @@ import { ApiService } from '../services/apiService';
 import { fallbackFeed } from '../services/fallbackContent';
 import { installFakePlatform } from '../test/fakePlatform';
 import type { FakePorts } from '../test/fakePlatform';
-import { BOOKMARKS_KEY, DARK_MODE_KEY, LIKES_KEY, NewsProvider } from './newsProvider';
+import { BOOKMARKS_KEY, DARK_MODE_KEY, LIKES_KEY, NewsProvider, TOPIC_KEY } from './newsProvider';
 
 function story(id: string, likes = 0): FeedItem {
   return FeedItem.ofNews(
@@ -267,5 +267,49 @@ describe('opened from a shared link', () => {
     await store.ready;
     expect(store.feedItems.map((i) => i.article?.id)).toEqual(['a']);
     expect(store.linkMissing).toBe(missing);
+  });
+});
+
+describe('topics', () => {
+  it('loads a topic afresh, then gives back the place left in another for the session', async () => {
+    const store = await startedStore(page('a', 'b', 'c'));
+    store.setCurrentIndex(2);
+    const feed = vi.spyOn(ApiService, 'fetchFeed').mockResolvedValueOnce(page('s1', 's2'));
+    store.setCategory('sports');
+    await vi.waitFor(() => {
+      expect(store.isLoading).toBe(false);
+    });
+    expect(feed).toHaveBeenLastCalledWith(1, 'sports', 'National', 15);
+    expect(await ports.preferences.getString(TOPIC_KEY)).toBe('sports');
+    store.setCurrentIndex(1);
+    const asked = feed.mock.calls.length;
+
+    store.setCategory('top');
+    expect(feed).toHaveBeenCalledTimes(asked);
+    expect(store.feedItems.map((item) => item.article?.id)).toEqual(['a', 'b', 'c']);
+    expect(store.currentIndex).toBe(2);
+    store.setCategory('sports');
+    expect(store.currentIndex).toBe(1);
+
+    // Another district has places of its own: none yet.
+    feed.mockResolvedValueOnce(page('w1')).mockResolvedValueOnce(page('w2'));
+    store.setDistrict('Warangal');
+    await vi.waitFor(() => {
+      expect(store.isLoading).toBe(false);
+    });
+    store.setCategory('top');
+    await vi.waitFor(() => {
+      expect(store.feedItems[0]?.article?.id).toBe('w2');
+    });
+    expect(feed).toHaveBeenLastCalledWith(1, 'top', 'Warangal', 15);
+  });
+
+  it('starts in the topic chosen before a restart', async () => {
+    await ports.preferences.setString(TOPIC_KEY, 'crime');
+    const feed = vi.spyOn(ApiService, 'fetchFeed').mockResolvedValueOnce(page('c1'));
+    const store = new NewsProvider();
+    await store.ready;
+    expect(store.selectedCategory).toBe('crime');
+    expect(feed).toHaveBeenCalledWith(1, 'crime', 'National', 15);
   });
 });

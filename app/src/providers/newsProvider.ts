@@ -6,6 +6,7 @@ import { PAGE_SIZE } from '../config';
 import { activateEdition, activeEdition, editionForLanguages, isEdition } from '../i18n/edition';
 import type { Edition } from '../i18n/edition';
 import { isJsonObject } from '../models/json';
+import type { NewsCategory } from '../models/category';
 import { FeedItem, NewsArticle } from '../models/newsItem';
 import { platform } from '../platform';
 import { ApiService } from '../services/apiService';
@@ -19,6 +20,17 @@ export const DATA_SAVER_KEY = 'zarniknews_data_saver';
 export const EDITION_KEY = 'zarniknews_edition';
 /** Local copies of saved stories (id -> story JSON), so they can be listed when not loaded. */
 export const SAVED_STORIES_KEY = 'zarniknews_saved_stories';
+/** The topic the feed is filtered by (a category slug, or ALL_TOPICS). */
+export const TOPIC_KEY = 'zarniknews_topic';
+export const ALL_TOPICS = 'top';
+
+/** Where the reader was in a topic's feed, kept for the session. */
+interface TopicPlace {
+  items: FeedItem[];
+  page: number;
+  hasMore: boolean;
+  index: number;
+}
 
 type Listener = () => void;
 
@@ -47,7 +59,9 @@ export class NewsProvider {
   feedItems: FeedItem[] = [];
   readonly bookmarkedIds = new Set<string>();
   readonly likedIds = new Set<string>();
-  readonly selectedCategory = 'top';
+  selectedCategory = ALL_TOPICS;
+  /** The backend's categories, in its order (the topics strip shows them after "All"). */
+  categories: NewsCategory[] = [];
   selectedDistrict = 'National';
   /** True from creation: the first load starts right after the preferences are read. */
   isLoading = true;
@@ -65,6 +79,8 @@ export class NewsProvider {
 
   private readonly listeners = new Set<Listener>();
   private readonly savedCopies = new Map<string, NewsArticle>();
+  /** Places in topics the reader has left, by district and topic. */
+  private readonly topicPlaces = new Map<string, TopicPlace>();
   /** Which reload the feed belongs to; answers of a superseded load are dropped. */
   private feedGeneration = 0;
   /** A shared link the app was opened with: its item leads the first feed. */
@@ -105,6 +121,7 @@ export class NewsProvider {
       this.isDarkMode = (await prefs.getBool(DARK_MODE_KEY)) ?? true;
       this.dataSaver = (await prefs.getBool(DATA_SAVER_KEY)) ?? false;
       this.readSavedCopies(await prefs.getString(SAVED_STORIES_KEY));
+      this.selectedCategory = (await prefs.getString(TOPIC_KEY)) || ALL_TOPICS;
       this.notifyListeners();
     } catch {
       // Defaults stay; the reader can still read.
@@ -134,9 +151,48 @@ export class NewsProvider {
   }
 
   fetchCategories = async (): Promise<void> => {
-    await ApiService.fetchCategories();
+    this.categories = (await ApiService.fetchCategories()).filter(
+      (category) => category.slug !== '' && category.slug !== ALL_TOPICS && category.slug !== 'all',
+    );
     this.notifyListeners();
   };
+
+  /**
+   * Filters the feed by a topic. The place in the topic being left is kept for the session;
+   * a topic left before opens where the reader was, any other loads afresh.
+   */
+  setCategory = (slug: string): void => {
+    if (slug === this.selectedCategory) return;
+    if (!this.isLoading && this.feedItems.length > 0) {
+      this.topicPlaces.set(this.placeKey(), {
+        items: this.feedItems,
+        page: this.currentPage,
+        hasMore: this.hasMore,
+        index: this.currentIndex,
+      });
+    }
+    this.selectedCategory = slug;
+    void platform.preferences.setString(TOPIC_KEY, slug).catch(() => undefined);
+    const place = this.topicPlaces.get(this.placeKey());
+    if (!place) {
+      void this.loadFeed();
+      return;
+    }
+    this.topicPlaces.delete(this.placeKey());
+    // A load of the topic left behind may still be on its way: it belongs to that topic.
+    ++this.feedGeneration;
+    this.feedItems = place.items;
+    this.currentPage = place.page;
+    this.hasMore = place.hasMore;
+    this.currentIndex = place.index;
+    this.isLoading = false;
+    this.isLoadingMore = false;
+    this.notifyListeners();
+  };
+
+  private placeKey(): string {
+    return `${this.selectedDistrict}\u0000${this.selectedCategory}`;
+  }
 
   fetchBreakingUpdates = async (): Promise<void> => {
     await ApiService.fetchBreakingUpdates();
@@ -201,6 +257,8 @@ export class NewsProvider {
   setDistrict = (district: string): void => {
     if (district === this.selectedDistrict) return;
     this.selectedDistrict = district;
+    // Places belong to the district they were read in.
+    this.topicPlaces.clear();
     void this.loadFeed();
   };
 

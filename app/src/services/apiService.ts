@@ -14,6 +14,7 @@ import { isJsonObject } from '../models/json';
 import type { JsonMap } from '../models/json';
 import { NewsComment } from '../models/newsComment';
 import { BreakingUpdate, FeedItem } from '../models/newsItem';
+import type { NewsArticle } from '../models/newsItem';
 import { PollModel } from '../models/pollModel';
 import { UserModel } from '../models/userModel';
 import { platform } from '../platform';
@@ -149,6 +150,9 @@ async function fetchList<T>(
   if (body.success !== true || !Array.isArray(list)) return null;
   return list.map((element: unknown) => read(requireObject(element)));
 }
+
+export type SearchResult =
+  { kind: 'page'; articles: NewsArticle[]; hasMore: boolean } | { kind: 'offline' } | { kind: 'failed' };
 
 export class ApiService {
   static baseUrl: string = API_BASE_URL;
@@ -312,6 +316,39 @@ export class ApiService {
       return categories ?? (await builtIn()).fallbackCategories();
     } catch {
       return (await builtIn()).fallbackCategories();
+    }
+  }
+
+  /**
+   * One page of stories matching a reader's search, best first. `offline` when the backend
+   * could not be reached, `failed` for any other answer than a page (a refused query included).
+   */
+  static async searchNews(query: string, page: number): Promise<SearchResult> {
+    const params = new URLSearchParams({ q: query, page: String(page) });
+    let answer: { status: number; text: string };
+    try {
+      answer = await send(url(`/search?${params.toString()}`), {
+        method: 'GET',
+        headers: ApiService._headers,
+        timeoutMs: FEED_TIMEOUT_MS,
+      });
+    } catch (error) {
+      platform.debugLog.log(`⚠️ ApiService.searchNews offline: ${failureText(error)}`);
+      return { kind: 'offline' };
+    }
+    try {
+      if (answer.status !== 200) return { kind: 'failed' };
+      const body = decodeObject(answer.text);
+      const list = body.items;
+      if (body.success !== true || !Array.isArray(list)) return { kind: 'failed' };
+      const articles = list.flatMap((element: unknown) => {
+        const article = FeedItem.fromJson(requireObject(element)).article;
+        return article ? [article] : [];
+      });
+      return { kind: 'page', articles, hasMore: body.has_more === true };
+    } catch (error) {
+      platform.debugLog.log(`⚠️ ApiService.searchNews unreadable answer: ${failureText(error)}`);
+      return { kind: 'failed' };
     }
   }
 

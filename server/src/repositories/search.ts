@@ -21,10 +21,10 @@ export interface SearchCandidate {
 
 /**
  * How many of the newest matches a search ranks. A word in most stories ("Hyderabad") would
- * otherwise rank every one of them for each keystroke; the newest thousand are the ones a
+ * otherwise rank every one of them for each keystroke; the newest five hundred are more than a
  * reader pages through anyway.
  */
-export const SEARCH_CANDIDATES = 1000;
+export const SEARCH_CANDIDATES = 500;
 /** A search of short words only (no trigram to look up) reads this many of the newest stories. */
 export const SHORT_SEARCH_WINDOW = 5000;
 /** PostgreSQL: more matches than this are taken from the newest stories down (see candidates). */
@@ -94,7 +94,9 @@ export class SearchRepository {
       return rows;
     }
     return this.db.transaction().execute(async (trx) => {
+      // Only the primary key walked backwards stops after the first matches it needs.
       await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
       return trx
         .selectFrom('stories as s')
         .select(columns)

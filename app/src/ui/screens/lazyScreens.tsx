@@ -26,3 +26,5 @@ export const LazyLoginScreen = lazyScreen(async () => (await import('./login/Log
 export const LazySplashOnboardingScreen = lazyScreen(
   async () => (await import('./onboarding/SplashOnboardingScreen')).SplashOnboardingScreen,
 );
+export const LazySearchScreen = lazyScreen(async () => (await import('./search/SearchScreen')).SearchScreen);
+export const LazyStoryScreen = lazyScreen(async () => (await import('./feed/StoryScreen')).StoryScreen);

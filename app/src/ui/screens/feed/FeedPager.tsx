@@ -1,6 +1,8 @@
 import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { FeedItem } from '../../../models/newsItem';
+import { t as translate } from '../../../i18n/edition';
+import { useT } from '../../../i18n/useT';
 import { Spinner } from '../../common/Spinner';
 import { preloadPollCard } from '../../widgets/PollCardWidget';
 import { FeedCard } from './FeedCard';
@@ -22,6 +24,10 @@ interface Props {
   handleRef: (handle: PagerHandle | null) => void;
   /** Mount the next card ahead (its picture loads before the reader gets there). */
   prefetchNext: boolean;
+  /** The card to open on (the place kept for a topic). */
+  startIndex?: number;
+  /** Told of every page turn without a render (the topics strip hides itself). */
+  onTurn?: (index: number, previous: number) => void;
 }
 
 interface Mounted {
@@ -59,22 +65,49 @@ function slotsFor(mounted: Mounted, count: number, prefetchNext: boolean): Slot[
  * the track at once; the window of mounted cards follows as a non-urgent render, so the
  * finger never waits for a card to be built.
  */
-export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchNext }: Props) {
+export function FeedPager({
+  items,
+  onPageChange,
+  onRefresh,
+  handleRef,
+  prefetchNext,
+  startIndex = 0,
+  onTurn,
+}: Props) {
+  const t = useT();
   const frameRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const pullRef = useRef<HTMLDivElement>(null);
-  const [mounted, setMounted] = useState<Mounted>({ active: 0, reachNext: false, jump: null });
+  const announceRef = useRef<HTMLDivElement>(null);
+  const [mounted, setMounted] = useState<Mounted>(() => ({
+    active: Math.min(startIndex, Math.max(items.length - 1, 0)),
+    reachNext: false,
+    jump: null,
+  }));
   const [refreshing, setRefreshing] = useState(false);
   // The card ahead waits for the first one to be on screen: start-up paints one card only.
   const [started, setStarted] = useState(false);
-  const latest = useRef({ onPageChange, onRefresh, handleRef, refreshing, reachNext: false });
-  latest.current = { onPageChange, onRefresh, handleRef, refreshing, reachNext: mounted.reachNext };
+  const latest = useRef({ onPageChange, onRefresh, handleRef, onTurn, items, refreshing, reachNext: false });
+  latest.current = {
+    onPageChange,
+    onRefresh,
+    handleRef,
+    onTurn,
+    items,
+    refreshing,
+    reachNext: mounted.reachNext,
+  };
+  const shownRef = useRef(mounted.active);
 
   const [controller] = useState(
     () =>
       new PagerController(
         {
           onPage: (index) => {
+            const previous = shownRef.current;
+            shownRef.current = index;
+            latest.current.onTurn?.(index, previous);
+            announce(announceRef.current, latest.current.items, index);
             latest.current.onPageChange(index);
             startTransition(() => {
               setMounted((m) => (m.jump ? m : { active: index, reachNext: false, jump: null }));
@@ -104,6 +137,7 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
           },
         },
         () => !latest.current.refreshing,
+        mounted.active,
       ),
   );
 
@@ -174,7 +208,15 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
 
   const slots = slotsFor(mounted, items.length, prefetchNext && started);
   return (
-    <div className={styles.frame} ref={frameRef}>
+    <div
+      className={styles.frame}
+      ref={frameRef}
+      tabIndex={0}
+      role="region"
+      aria-roledescription="feed"
+      aria-label={t('feed.pager')}
+    >
+      <div className={styles.announce} ref={announceRef} aria-live="polite" aria-atomic="true" />
       <div
         className={styles.pull}
         ref={pullRef}
@@ -203,6 +245,20 @@ export function FeedPager({ items, onPageChange, onRefresh, handleRef, prefetchN
       </div>
     </div>
   );
+}
+
+/** Tells screen readers which card is now shown (set outside React: a turn renders nothing). */
+function announce(region: HTMLElement | null, items: readonly FeedItem[], index: number): void {
+  const item = items[index];
+  if (!region || !item) return;
+  const what = item.article
+    ? item.article.headline
+    : item.poll
+      ? translate('feed.pollCard', { question: item.poll.question })
+      : item.ad
+        ? translate('feed.adCard', { headline: item.ad.headline })
+        : '';
+  region.textContent = translate('feed.cardOf', { index: index + 1, total: items.length, what });
 }
 
 /** Steps in which a card mounted ahead appears (see the stylesheet). */

@@ -16,7 +16,13 @@ import { FeedTopBar } from './FeedTopBar';
 import { OfflineBar } from './OfflineBar';
 import { speechText } from '../../widgets/newsCardText';
 import { useNewStoriesCheck } from './useNewStoriesCheck';
-import { LazyBookmarksScreen, LazyProfileScreen, LazyReporterSubmitScreen } from '../lazyScreens';
+import {
+  LazyBookmarksScreen,
+  LazyProfileScreen,
+  LazyReporterSubmitScreen,
+  LazySearchScreen,
+} from '../lazyScreens';
+import { TopicsStrip } from './TopicsStrip';
 import styles from './FeedScreen.module.css';
 
 /** The main screen: a vertical pager of full-screen cards between a top and a bottom bar. */
@@ -28,6 +34,9 @@ export function FeedScreen() {
   const selectedDistrict = useNewsValue((s) => s.selectedDistrict);
   const savesData = useNewsValue((s) => s.savesData);
   const linkMissing = useNewsValue((s) => s.linkMissing);
+  const categories = useNewsValue((s) => s.categories);
+  const topic = useNewsValue((s) => s.selectedCategory);
+  const strip = useRef<HTMLElement | null>(null);
   const navigation = useNavigation();
   const t = useT();
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -69,7 +78,14 @@ export function FeedScreen() {
     if (article) void TtsService.speak(speechText(article), article.id);
   };
 
+  // Straight on the element: a page turn must not redraw the screen.
+  const onTurn = useCallback((index: number, previous: number) => {
+    const hidden = index > 0 && index > previous;
+    strip.current?.toggleAttribute('data-hidden', hidden);
+  }, []);
+
   const openSaved = () => void navigation.push(<LazyBookmarksScreen />);
+  const openSearch = () => void navigation.push(<LazySearchScreen />);
   const openProfile = () => void navigation.push(<LazyProfileScreen />);
   const openSubmit = () => void navigation.push(<LazyReporterSubmitScreen />);
   const openPicker = () => {
@@ -97,6 +113,9 @@ export function FeedScreen() {
     body = (
       <div className={styles.column}>
         <FeedPager
+          key={topic}
+          startIndex={store.currentIndex}
+          onTurn={onTurn}
           items={feedItems}
           onPageChange={onPageChange}
           onRefresh={onRefresh}
@@ -125,11 +144,23 @@ export function FeedScreen() {
         district={selectedDistrict}
         onDistrict={openPicker}
         onSubmit={openSubmit}
-        onSaved={openSaved}
+        onSearch={openSearch}
         onProfile={openProfile}
       />
       <OfflineBar onRetry={() => store.loadFeed()} />
-      <main className={styles.body}>{body}</main>
+      <main className={styles.body}>
+        {body}
+        <TopicsStrip
+          ref={(element) => {
+            strip.current = element;
+            // A topic opens with the strip in view.
+            element?.removeAttribute('data-hidden');
+          }}
+          categories={categories}
+          selected={topic}
+          onSelect={store.setCategory}
+        />
+      </main>
       <FeedBottomBar
         onLatest={backToTop}
         onDistrict={openPicker}

@@ -1,4 +1,4 @@
-import { Bookmark, ChevronDown, MapPin, Megaphone, UserRound } from 'lucide-react';
+import { ChevronDown, MapPin, Megaphone, Search, UserRound } from 'lucide-react';
 import { useT } from '../../../i18n/useT';
 import styles from './FeedBars.module.css';
 
@@ -6,11 +6,11 @@ interface Props {
   district: string;
   onDistrict: () => void;
   onSubmit: () => void;
-  onSaved: () => void;
+  onSearch: () => void;
   onProfile: () => void;
 }
 
-export function FeedTopBar({ district, onDistrict, onSubmit, onSaved, onProfile }: Props) {
+export function FeedTopBar({ district, onDistrict, onSubmit, onSearch, onProfile }: Props) {
   const t = useT();
   return (
     <header className={styles.topBar}>
@@ -32,20 +32,20 @@ export function FeedTopBar({ district, onDistrict, onSubmit, onSaved, onProfile 
         <button
           type="button"
           className={styles.iconButton}
+          title={t('feed.search')}
+          aria-label={t('feed.search')}
+          onClick={onSearch}
+        >
+          <Search size={21} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
           title={t('feed.submit')}
           aria-label={t('feed.submit')}
           onClick={onSubmit}
         >
           <Megaphone size={21} className={styles.accent} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title={t('feed.saved')}
-          aria-label={t('feed.saved')}
-          onClick={onSaved}
-        >
-          <Bookmark size={21} aria-hidden="true" />
         </button>
         <button
           type="button"

@@ -134,4 +134,35 @@ describe('PagerController', () => {
     vi.advanceTimersByTime(MOVE_MS + 50);
     expect(events.onPage).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    { keys: [' '], shown: 1 },
+    { keys: ['PageDown', 'PageDown', 'PageUp'], shown: 1 },
+    { keys: [' ', ' ', 'Shift+ '], shown: 1 },
+    { keys: ['End'], shown: 4 },
+    { keys: ['End', 'Home'], shown: 0 },
+  ])('$keys ends on card $shown', ({ keys, shown }) => {
+    const { track, events } = setUp(5);
+    for (const key of keys) {
+      const shift = key.startsWith('Shift+');
+      track.dispatchEvent(
+        new KeyboardEvent('keydown', { key: shift ? key.slice(6) : key, shiftKey: shift, bubbles: true }),
+      );
+      vi.advanceTimersByTime(MOVE_MS + 50);
+    }
+    expect(events.onPage).toHaveBeenLastCalledWith(shown);
+  });
+
+  it('leaves Space to a focused button and takes keys pressed on the page itself', () => {
+    const { track, frame, events } = setUp(5);
+    const button = document.createElement('button');
+    track.append(button);
+    button.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    vi.advanceTimersByTime(MOVE_MS + 50);
+    expect(events.onPage).not.toHaveBeenCalled();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    vi.advanceTimersByTime(MOVE_MS + 50);
+    expect(events.onPage).toHaveBeenLastCalledWith(1);
+    expect(document.activeElement).toBe(frame);
+  });
 });

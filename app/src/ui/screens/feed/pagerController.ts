@@ -59,7 +59,11 @@ export class PagerController {
   constructor(
     private readonly events: PagerEvents,
     private canPull: () => boolean,
-  ) {}
+    /** The card shown first (a topic the reader comes back to opens where they left it). */
+    start = 0,
+  ) {
+    this.shown = this.restPos = Math.max(0, start);
+  }
 
   get index(): number {
     return this.shown;
@@ -89,6 +93,7 @@ export class PagerController {
     frame.addEventListener('click', this.onClick, true);
     frame.addEventListener('wheel', this.onWheel, { passive: true });
     frame.addEventListener('keydown', this.onKey);
+    document.addEventListener('keydown', this.onPageKey);
     frame.addEventListener('focusin', this.onFocus);
     frame.addEventListener('scroll', this.onScroll);
     if (typeof ResizeObserver !== 'undefined') {
@@ -111,6 +116,7 @@ export class PagerController {
       frame.removeEventListener('click', this.onClick, true);
       frame.removeEventListener('wheel', this.onWheel);
       frame.removeEventListener('keydown', this.onKey);
+      document.removeEventListener('keydown', this.onPageKey);
       frame.removeEventListener('focusin', this.onFocus);
       frame.removeEventListener('scroll', this.onScroll);
     }
@@ -316,11 +322,26 @@ export class PagerController {
   private readonly onKey = (event: KeyboardEvent): void => {
     const target = event.target;
     if (target instanceof HTMLElement && target.closest('input, textarea, select, [contenteditable]')) return;
-    const steps: Record<string, number> = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 };
-    const step = steps[event.key];
-    if (step === undefined || this.drag) return;
+    // Space on a button presses it; everywhere else in the feed it turns the page.
+    if (event.key === ' ' && target instanceof HTMLElement && target.closest('button, a, [role="button"]'))
+      return;
+    const move = keyMove(event);
+    if (move === undefined || this.drag || event.altKey || event.ctrlKey || event.metaKey) return;
     event.preventDefault();
-    this.step(step);
+    if (move === 'first') this.moveTo(0, 'ease-in-out');
+    else if (move === 'last') this.moveTo(this.count - 1, 'ease-in-out');
+    else this.step(move);
+  };
+
+  /**
+   * Keys pressed with nothing focused (the page itself, as after a click on a card's text)
+   * belong to the feed too: the frame takes the focus, so its ring shows where they go.
+   */
+  private readonly onPageKey = (event: KeyboardEvent): void => {
+    if (event.target !== document.body || !this.frame || keyMove(event) === undefined) return;
+    if (document.querySelector('dialog[open], [role="dialog"]')) return;
+    this.frame.focus({ preventScroll: true });
+    this.onKey(event);
   };
 
   /** Tabbing into a card off screen turns the pager to it. */
@@ -345,6 +366,26 @@ export class PagerController {
     if (target === this.shown || this.count === 0) return;
     this.stopMove();
     this.go(target, 0, CURVES['ease-in-out-cubic']);
+  }
+}
+
+/** What a key does to the feed: a step of one card, or the first or last card. */
+function keyMove(event: KeyboardEvent): number | 'first' | 'last' | undefined {
+  switch (event.key) {
+    case 'ArrowDown':
+    case 'PageDown':
+      return 1;
+    case 'ArrowUp':
+    case 'PageUp':
+      return -1;
+    case ' ':
+      return event.shiftKey ? -1 : 1;
+    case 'Home':
+      return 'first';
+    case 'End':
+      return 'last';
+    default:
+      return undefined;
   }
 }
 
