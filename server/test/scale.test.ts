@@ -83,7 +83,9 @@ describe.each(DIALECTS)('feed at scale [$name]', ({ name, available }) => {
       let query = server.database.handle.db
         .selectFrom('stories')
         .select('id')
-        .where('status', '=', 'APPROVED');
+        .where('status', '=', 'APPROVED')
+        // A feed asked for without an edition is the English one.
+        .where('language', '=', 'en');
       if (filter.district !== undefined) query = query.where('district', 'in', [filter.district, 'National']);
       if (filter.category !== undefined) query = query.where('category_slug', '=', filter.category);
       const rows = await query.orderBy('published_at', 'desc').orderBy('id', 'desc').execute();

@@ -90,7 +90,7 @@ describe('start', () => {
     await vi.waitFor(() => {
       expect(store.feedItems).toHaveLength(1);
     });
-    expect(feed).toHaveBeenCalledWith(1, 'top', 'National', 15);
+    expect(feed).toHaveBeenCalledWith(1, 'top', 'National', 15, 'en');
   });
 });
 
@@ -153,7 +153,7 @@ describe('paging', () => {
     await Promise.resolve();
     expect(store.feedItems.map((i) => i.article?.id)).toEqual(['hyd-1']);
     expect([store.isLoading, store.isLoadingMore, store.currentPage]).toEqual([false, false, 1]);
-    expect(feed).toHaveBeenLastCalledWith(1, 'top', 'Hyderabad', 15);
+    expect(feed).toHaveBeenLastCalledWith(1, 'top', 'Hyderabad', 15, 'en');
   });
 
   it('makes no request and no notification for the district already selected', async () => {

@@ -221,7 +221,7 @@ export class NewsProvider {
     const link = this.link;
     this.link = null;
     const [page, linked] = await Promise.all([
-      ApiService.fetchFeed(1, this.selectedCategory, this.selectedDistrict, PAGE_SIZE),
+      ApiService.fetchFeed(1, this.selectedCategory, this.selectedDistrict, PAGE_SIZE, this.edition),
       link ? ApiService.fetchLinkedItem(link.kind, link.id) : Promise.resolve(null),
     ]);
     if (generation !== this.feedGeneration) return;
@@ -241,7 +241,13 @@ export class NewsProvider {
     this.isLoadingMore = true;
     this.notifyListeners();
     const next = this.currentPage + 1;
-    const items = await ApiService.fetchFeed(next, this.selectedCategory, this.selectedDistrict, PAGE_SIZE);
+    const items = await ApiService.fetchFeed(
+      next,
+      this.selectedCategory,
+      this.selectedDistrict,
+      PAGE_SIZE,
+      this.edition,
+    );
     if (generation !== this.feedGeneration) return;
     if (items.length === 0) {
       this.hasMore = false;

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { UNREACHABLE_BASE, useApiHarness } from '../test/apiHarness';
 import type { Reply } from '../test/fakeBackend';
+import { activateEdition } from '../i18n/edition';
 import { ApiService } from './apiService';
 
 const h = useApiHarness();
@@ -21,6 +22,8 @@ describe('fetchFeed query', () => {
     { args: [1, 'all', 'All'], query: 'page=1&limit=15' },
     { args: [1, 'All', 'national'], query: 'page=1&limit=15&category=All&district=national' },
     { args: [1, undefined, undefined, 1], query: 'page=1&limit=1' },
+    { args: [1, 'top', 'Warangal', 15, 'te'], query: 'page=1&limit=15&district=Warangal&lang=te' },
+    { args: [1, 'top', 'Warangal', 15, 'en'], query: 'page=1&limit=15&district=Warangal' },
     { args: [3, 'a&b=c', 'Zürich'], query: 'page=3&limit=15&category=a%26b%3Dc&district=Z%C3%BCrich' },
   ])('$args sends ?$query', async ({ args, query }) => {
     h.backend.respond({ status: 200, json: { success: true, items: [] } });
@@ -100,6 +103,16 @@ describe('fetchFeed answers', () => {
 });
 
 describe('_getFallbackFeed', () => {
+  it('in the Telugu edition holds Telugu stories around the same bilingual poll', async () => {
+    await activateEdition('te');
+    const items = await ApiService._getFallbackFeed();
+    expect(items.map((i) => i.type)).toEqual(['NEWS', 'NEWS', 'POLL', 'NEWS', 'NEWS', 'AD', 'NEWS']);
+    for (const item of items) {
+      const text = item.article?.headline ?? item.ad?.headline ?? item.poll?.questionTe ?? '';
+      expect(text).toMatch(/[\u0C00-\u0C7F]/);
+    }
+  });
+
   it('holds the seven built-in items with times relative to the call', async () => {
     const now = Date.now();
     const items = await ApiService._getFallbackFeed();

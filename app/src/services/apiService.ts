@@ -1,6 +1,7 @@
 // The app's only client of the backend. Nothing here throws to a caller: every
 // failure becomes the call's documented fallback, none, or a failed result record.
 
+import type { Edition } from '../i18n/edition';
 import {
   API_BASE_URL,
   DEV_HOST,
@@ -273,6 +274,7 @@ export class ApiService {
     category?: string | null,
     district?: string | null,
     limit: number = PAGE_SIZE,
+    edition?: Edition,
   ): Promise<FeedItem[]> {
     try {
       const query = new URLSearchParams();
@@ -281,6 +283,8 @@ export class ApiService {
       if (category != null && category !== 'all' && category !== 'top') query.append('category', category);
       if (district != null && district !== 'All' && district !== 'National')
         query.append('district', district);
+      // The English edition is what the backend serves without one; only Telugu is asked for.
+      if (edition === 'te') query.append('lang', 'te');
       const items = await fetchList(`/news?${query.toString()}`, 'items', FEED_TIMEOUT_MS, (map) =>
         FeedItem.fromJson(map),
       );

@@ -7,7 +7,9 @@ import { NewsCategory } from '../models/category';
 import { NewsComment } from '../models/newsComment';
 import { AdCard, BreakingUpdate, FeedItem, NewsArticle } from '../models/newsItem';
 import { PollModel, PollOption } from '../models/pollModel';
+import { activeEdition } from '../i18n/edition';
 import { markBuiltIn } from './builtInItems';
+import { TELUGU_AD, TELUGU_SOURCE, TELUGU_STORIES } from './fallbackTelugu';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -91,12 +93,17 @@ function metroPoll(): FeedItem {
 }
 
 function scooterAd(): FeedItem {
+  const telugu = activeEdition() === 'te';
   return FeedItem.ofAd(
     new AdCard({
-      headline: 'Upgrade to Next-Gen Electric Mobility with ₹15,000 Festive Cashback',
-      body: 'Experience 140km certified range on a single charge with smart touchscreen navigation, keyless entry, and 5-year battery warranty. Book your free home test ride today.',
+      headline: telugu
+        ? TELUGU_AD.headline
+        : 'Upgrade to Next-Gen Electric Mobility with ₹15,000 Festive Cashback',
+      body: telugu
+        ? TELUGU_AD.body
+        : 'Experience 140km certified range on a single charge with smart touchscreen navigation, keyless entry, and 5-year battery warranty. Book your free home test ride today.',
       imageUrl: photo('/photo-1558981806-ec527fa84c39'),
-      ctaText: 'Book Free Test Ride',
+      ctaText: telugu ? TELUGU_AD.ctaText : 'Book Free Test Ride',
       targetUrl: `${PUBLIC_WEB_URL}/promotions/ev-scooter`,
       sponsorName: 'Ampero Electric',
     }),
@@ -112,6 +119,11 @@ export function fallbackFeed(): FeedItem[] {
 
 function buildFallbackFeed(): FeedItem[] {
   const now = Date.now();
+  if (activeEdition() === 'te') {
+    const stories = TELUGU_STORIES.map((seed) => story(now, { ...seed, sourceName: TELUGU_SOURCE }));
+    // The same rhythm as the English edition: a poll after two stories, the ad after four.
+    return [...stories.slice(0, 2), metroPoll(), ...stories.slice(2, 4), scooterAd(), ...stories.slice(4)];
+  }
   return [
     story(now, {
       id: 'fb-1',

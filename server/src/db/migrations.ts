@@ -756,6 +756,36 @@ function pushAlerts(dialect: DialectName): Migration {
   };
 }
 
+/** Stories carry their edition; each feed index gains the language after the status. */
+const storyLanguage: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .alterTable('stories')
+      .addColumn('language', 'text', (col) => col.notNull().defaultTo('en'))
+      .execute();
+    await db.schema
+      .createIndex('stories_feed_language')
+      .on('stories')
+      .columns(['status', 'language', 'published_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('stories_feed_language_district')
+      .on('stories')
+      .columns(['status', 'language', 'district', 'published_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('stories_feed_language_category')
+      .on('stories')
+      .columns(['status', 'language', 'category_slug', 'published_at', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('stories_feed_language_district_category')
+      .on('stories')
+      .columns(['status', 'language', 'district', 'category_slug', 'published_at', 'id'])
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName, phoneRegion: string): MigrationProvider {
   return {
     getMigrations: () =>
@@ -770,6 +800,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0030_story_marks': storyMarks,
         '0031_reader_state': readerState,
         '0040_host_free_media': hostFreeMedia,
+        '0050_story_language': storyLanguage,
         '0060_desk': desk(dialect),
         '0070_push_alerts': pushAlerts(dialect),
         '0080_story_search': storySearch(dialect),

@@ -104,6 +104,8 @@ export interface StoriesTable {
   version: Generated<number>;
   rejection_reason: string | null;
   reviewed_at: string | null;
+  /** The edition a story belongs to: 'en' or 'te'. */
+  language: Generated<string>;
 }
 
 export interface StoryMarksTable {

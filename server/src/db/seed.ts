@@ -8,6 +8,7 @@ import {
   SEED_POLLS,
   SEED_STORIES,
 } from './seedData.js';
+import { SEED_TELUGU_STORIES } from './seedTelugu.js';
 
 const minutesBefore = (now: Date, minutes: number): string =>
   new Date(now.getTime() - minutes * 60_000).toISOString();
@@ -50,6 +51,33 @@ export async function seedIfEmpty(db: Kysely<Database>, now: Date): Promise<bool
         .returning('id')
         .executeTakeFirstOrThrow();
       storyIds.push(row.id);
+    }
+
+    // The Telugu edition's stories, between the English ones in time.
+    for (const [index, story] of SEED_TELUGU_STORIES.entries()) {
+      const when = minutesBefore(now, 20 + index * 47);
+      await trx
+        .insertInto('stories')
+        .values({
+          headline: story.headline,
+          summary: story.summary,
+          content: null,
+          category_slug: story.category,
+          image_url: story.image,
+          source_name: story.source,
+          source_url: story.sourceUrl ?? null,
+          district: story.district,
+          reporter_name: story.reporter,
+          reporter_id: null,
+          is_breaking: story.breaking === true ? 1 : 0,
+          status: 'APPROVED',
+          language: 'te',
+          shares_count: story.counts[0],
+          reads_count: story.counts[1],
+          created_at: when,
+          published_at: when,
+        })
+        .execute();
     }
 
     for (const [index, poll] of SEED_POLLS.entries()) {

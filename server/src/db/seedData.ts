@@ -29,7 +29,7 @@ export interface SeedStory {
   counts: [shares: number, reads: number];
 }
 
-const PHOTOS = {
+export const PHOTOS = {
   space: photo('1517976487507-5b3b4a450710'),
   metro: photo('1544620347-c4fd4a3d5957'),
   cricket: photo('1531415074868-036b1c57e3b0'),

@@ -5,6 +5,11 @@ export interface FeedFilter {
   /** A district's stories plus the National ones; undefined means every district. */
   district?: string | undefined;
   category?: string | undefined;
+  /**
+   * An edition: 'en' is its stories alone; 'te' its stories first, then the English ones, so a
+   * district with few Telugu stories still has a feed. Undefined means every story, in one order.
+   */
+  language?: 'en' | 'te' | undefined;
 }
 
 /** Published story ids in feed order (newest first, the id breaking ties). */
@@ -75,15 +80,33 @@ export class FeedPositions {
   }
 
   private positions(filter: FeedFilter): Promise<Positions> {
+    const language = filter.language;
+    if (language === undefined) return this.edition(filter, undefined);
+    if (language === 'en') return this.edition(filter, 'en');
+    return this.cached(`te+en|${filter.district ?? ''}|${filter.category ?? ''}`, async () => {
+      const [own, english] = await Promise.all([this.edition(filter, 'te'), this.edition(filter, 'en')]);
+      return { ids: [...own.ids, ...english.ids], times: [] };
+    });
+  }
+
+  /** One edition's stories (or every story) for a district and category, in feed order. */
+  private edition(filter: FeedFilter, language: 'en' | 'te' | undefined): Promise<Positions> {
     const category = filter.category;
+    const lang = language ?? '';
     if (filter.district === undefined || filter.district === 'National') {
-      return this.cached(`*|${category ?? ''}`, () => this.range(undefined, category, false));
+      return this.cached(`${lang}*|${category ?? ''}`, () =>
+        this.range(undefined, category, language, false),
+      );
     }
     const district = filter.district;
-    return this.cached(`${district}|${category ?? ''}`, async () => {
+    return this.cached(`${lang}${district}|${category ?? ''}`, async () => {
       const [own, national] = await Promise.all([
-        this.cached(`=${district}|${category ?? ''}`, () => this.range(district, category, true)),
-        this.cached(`=National|${category ?? ''}`, () => this.range('National', category, true)),
+        this.cached(`${lang}=${district}|${category ?? ''}`, () =>
+          this.range(district, category, language, true),
+        ),
+        this.cached(`${lang}=National|${category ?? ''}`, () =>
+          this.range('National', category, language, true),
+        ),
       ]);
       if (own.ids.length === 0) return national;
       if (national.ids.length === 0) return own;
@@ -123,9 +146,11 @@ export class FeedPositions {
   private async range(
     district: string | undefined,
     category: string | undefined,
+    language: 'en' | 'te' | undefined,
     withTimes: boolean,
   ): Promise<Positions> {
     let query = this.db.selectFrom('stories').where('status', '=', 'APPROVED');
+    if (language !== undefined) query = query.where('language', '=', language);
     if (district !== undefined) query = query.where('district', '=', district);
     if (category !== undefined) query = query.where('category_slug', '=', category);
     const ordered = query.orderBy('published_at', 'desc').orderBy('id', 'desc');

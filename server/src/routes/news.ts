@@ -36,6 +36,14 @@ function districtFilter(raw: string | undefined): string | undefined {
     : district;
 }
 
+/** The edition asked for; a client that names none is one from before editions, so English. */
+function languageFilter(raw: string | undefined): 'en' | 'te' {
+  const language = raw?.trim().toLowerCase();
+  if (language === undefined || language === '') return 'en';
+  if (language === 'en' || language === 'te') return language;
+  throw new HttpError(400, 'lang must be en or te');
+}
+
 function categoryFilter(raw: string | undefined): string | undefined {
   const category = raw?.trim().toLowerCase();
   return category === undefined || category === '' || category === 'all' || category === 'top'
@@ -48,8 +56,12 @@ function feedRequest(query: FeedQuery): { filter: FeedFilter; page: number; limi
   const page = wholeNumber(query.page, 'page', 1);
   if (page < 1 || page > FEED_MAX_PAGE) throw new HttpError(400, `page must be from 1 to ${FEED_MAX_PAGE}`);
   const limit = Math.min(Math.max(wholeNumber(query.limit, 'limit', FEED_DEFAULT_LIMIT), 1), FEED_MAX_LIMIT);
-  const filter = { district: districtFilter(query.district), category: categoryFilter(query.category) };
-  const key = `${filter.district ?? ''}\u0000${filter.category ?? ''}\u0000${page}\u0000${limit}`;
+  const filter = {
+    district: districtFilter(query.district),
+    category: categoryFilter(query.category),
+    language: languageFilter(query.lang),
+  };
+  const key = `${filter.district ?? ''}\u0000${filter.category ?? ''}\u0000${filter.language}\u0000${page}\u0000${limit}`;
   return { filter, page, limit, key };
 }
 
@@ -58,6 +70,7 @@ const QUERY_LIMITS: Record<string, number> = {
   limit: feedQuery.properties.limit.maxLength,
   category: feedQuery.properties.category.maxLength,
   district: feedQuery.properties.district.maxLength,
+  lang: feedQuery.properties.lang.maxLength,
 };
 
 /**

@@ -30,6 +30,7 @@ export function storyJson(story: Story, origin: string): StoryJson {
     comments_count: story.comments_count,
     bookmarks_count: story.bookmarks_count,
     status: story.status,
+    language: story.language,
     // The app shows a story's age from publication, so a story approved today is fresh today.
     created_at: story.published_at ?? story.created_at,
   };

@@ -1,4 +1,5 @@
 import { catalogueDistrict, DISTRICT_OUTSIDE_CATALOGUE } from '../schemas/districts.js';
+import { detectLanguage, wordCount } from '../schemas/words.js';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../plugins/errors.js';
 import { requireUploader } from '../plugins/session.js';
@@ -90,6 +91,7 @@ export function reporterRoutes(app: FastifyInstance): void {
           status: approved ? 'APPROVED' : 'PENDING',
           created_at: moment,
           published_at: approved ? moment : null,
+          language: request.body.language ?? detectLanguage(`${headline} ${summary}`),
         },
         account,
       );
@@ -99,6 +101,7 @@ export function reporterRoutes(app: FastifyInstance): void {
           ? 'Story published live to the Zarnik News feed'
           : 'Story submitted to the editorial review queue',
         article: storyJson(story, origin),
+        word_count: wordCount(summary),
       });
     },
   );

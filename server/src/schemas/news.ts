@@ -5,6 +5,8 @@ export interface FeedQuery {
   limit?: string;
   category?: string;
   district?: string;
+  /** The edition: en or te. */
+  lang?: string;
 }
 
 export const feedQuery = {
@@ -14,8 +16,13 @@ export const feedQuery = {
     limit: { type: 'string', maxLength: 9 },
     category: { type: 'string', maxLength: 60 },
     district: { type: 'string', maxLength: 60 },
+    lang: { type: 'string', maxLength: 5 },
   },
 } as const;
+
+/** The editions stories are written in. */
+export const STORY_LANGUAGES = ['en', 'te'] as const;
+export type StoryLanguage = (typeof STORY_LANGUAGES)[number];
 
 export const FEED_DEFAULT_LIMIT = 15;
 export const FEED_MAX_LIMIT = 50;
@@ -57,6 +64,7 @@ export interface StoryJson {
   comments_count: number;
   bookmarks_count: number;
   status: string;
+  language: string;
   created_at: string;
   /** Only on a signed-in reader's page, only where they set any: LIKE, HELPFUL, IMPORTANT, INSIGHT. */
   user_marks?: string[];

@@ -9,6 +9,8 @@ export interface SubmitBody {
   category_slug: string;
   district: string;
   image_url?: string | null;
+  /** The story's edition; detected from its text when absent. */
+  language?: 'en' | 'te';
 }
 
 export const submitBody = {
@@ -20,6 +22,7 @@ export const submitBody = {
     category_slug: { type: 'string', maxLength: 40 },
     district: { type: 'string', maxLength: MAX_DISTRICT_LENGTH },
     image_url: { type: ['string', 'null'], maxLength: 2048 },
+    language: { type: 'string', enum: ['en', 'te'] },
   },
 } as const;
 

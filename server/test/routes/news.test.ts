@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_STORIES } from '../../src/db/seedData.js';
+import { SEED_TELUGU_STORIES } from '../../src/db/seedTelugu.js';
 import { endAtLastStory, pageSlots, type Slot } from '../../src/routes/feedRhythm.js';
 import { describeEachDialect, json, uniquePhone } from '../support/harness.js';
 
@@ -58,6 +59,43 @@ describeEachDialect('GET /news', (server) => {
     const poll = items[4];
     expect(poll?.options?.length).toBeGreaterThan(1);
     expect(poll?.user_voted_option_id).toBeNull();
+  });
+
+  it('an edition: Telugu stories first, then English ones; polls in both; no edition means English', async () => {
+    const pageAll = async (query: string) => {
+      const out: FeedItem[] = [];
+      for (let page = 1; page < 30; page += 1) {
+        const items = await feed(`${query}&page=${page}&limit=50`);
+        if (items.length === 0) break;
+        out.push(...items);
+      }
+      return out;
+    };
+    const isTelugu = (item: FeedItem & { language?: string }) => item.language === 'te';
+    for (const district of ['', 'Hyderabad', 'Srikakulam']) {
+      const where = district === '' ? '' : `district=${district}`;
+      const telugu = (await pageAll(`lang=te&${where}`)).filter((item) => item.item_type === 'NEWS');
+      const english = (await pageAll(`lang=en&${where}`)).filter((item) => item.item_type === 'NEWS');
+      const ownTelugu = telugu.filter(isTelugu);
+      // A district with a handful of Telugu stories still gets a whole feed: its English ones follow.
+      expect(ownTelugu.length).toBeGreaterThan(0);
+      expect(telugu.map((item) => item.id)).toEqual([
+        ...ownTelugu.map((item) => item.id),
+        ...english.map((item) => item.id),
+      ]);
+      expect(english.some(isTelugu)).toBe(false);
+      for (const item of ownTelugu)
+        expect(district === '' || item.district === district || item.district === 'National').toBe(true);
+      const times = ownTelugu.map((item) => item.created_at ?? '');
+      expect(times).toEqual([...times].sort().reverse());
+    }
+    expect((await feed('lang=te&page=1&limit=15')).some((item) => item.item_type === 'POLL')).toBe(true);
+    expect((await feed('page=1&limit=20')).map((item) => item.id)).toEqual(
+      (await feed('lang=en&page=1&limit=20')).map((item) => item.id),
+    );
+    const bad = await server().app.inject({ method: 'GET', url: '/api/news?lang=hi' });
+    expect(bad.statusCode).toBe(400);
+    expect(json<{ success: boolean }>(bad).success).toBe(false);
   });
 
   it('pages through every published story once, newest first', async () => {
@@ -138,7 +176,7 @@ describeEachDialect('breaking updates and categories', (server) => {
     const body = json<{ categories: { slug: string; articles_count: number; id: string }[] }>(response);
     expect(body.categories.map((category) => category.slug)).toContain('agriculture');
     const total = body.categories.reduce((sum, category) => sum + category.articles_count, 0);
-    expect(total).toBe(SEED_STORIES.length);
+    expect(total).toBe(SEED_STORIES.length + SEED_TELUGU_STORIES.length);
     expect(body.categories.every((category) => Number.isInteger(category.articles_count))).toBe(true);
   });
 });

@@ -51,6 +51,36 @@ describeEachDialect('reporter desk access', (server) => {
     }
   });
 
+  it('a Telugu story: its edition detected or as the reporter chose, its words counted, then in the Telugu feed', async () => {
+    const token = await server().tokenFor({
+      identifier: uniquePhone(),
+      role: 'REPORTER',
+      canUpload: true,
+      verifiedReporter: true,
+    });
+    const telugu = {
+      ...STORY,
+      headline: 'వరంగల్‌లో భద్రకాళి చెరువుకు యువత శ్రమదానం',
+      summary: 'ఎనిమిది వారాంతాలు శ్రమించి యువకులు పాత చెరువులో పూడిక తీశారు — క్షేత్రస్థాయిలో నీటి నిల్వ పెరిగింది.',
+    };
+    const detected = await submit(token, telugu);
+    expect(detected.statusCode).toBe(201);
+    const body = json<{ article: { id: string; language: string }; word_count: number }>(detected);
+    expect(body.article.language).toBe('te');
+    // Twelve words; the dash standing alone is none.
+    expect(body.word_count).toBe(12);
+    const chosen = json<{ article: { language: string } }>(
+      await submit(token, { ...telugu, language: 'en' }),
+    );
+    expect(chosen.article.language).toBe('en');
+    expect(json<{ article: { language: string } }>(await submit(token)).article.language).toBe('en');
+    expect((await submit(token, { ...telugu, language: 'hi' })).statusCode).toBe(400);
+
+    const feed = await server().app.inject({ method: 'GET', url: '/api/news?lang=te&district=Warangal' });
+    const ids = json<{ items: { id: string }[] }>(feed).items.map((item) => item.id);
+    expect(ids[0]).toBe(body.article.id);
+  });
+
   it.each([
     ['an unverified reporter with the right', { role: 'REPORTER', canUpload: true }, 'PENDING'],
     ['a verified reporter', { role: 'REPORTER', canUpload: true, verifiedReporter: true }, 'APPROVED'],

@@ -109,7 +109,9 @@ describeEachDialect('GET /api/search', (server) => {
     { q: 'ఉద్ధృతి', story: 'flood' },
     { q: 'కృష్ణా', story: 'flood' },
   ] as const)('the Telugu query $q finds the $story story', async ({ q, story }) => {
-    expect(await foundIds(q)).toEqual([ids[story]]);
+    // The seeded Telugu edition may match too; among this fixture only the one story does.
+    const fixture = new Set(Object.values(ids));
+    expect((await foundIds(q)).filter((id) => fixture.has(id))).toEqual([ids[story]]);
   });
 
   it('finds words too short for trigrams, alone or beside longer ones', async () => {

@@ -82,7 +82,7 @@ describe('new-stories check', () => {
 
   it('raises the banner when the district on screen has a newer first story', async () => {
     await afterOneTick('Hyderabad', [story('9')]);
-    expect(feed).toHaveBeenLastCalledWith(1, null, 'Hyderabad', 1);
+    expect(feed).toHaveBeenLastCalledWith(1, null, 'Hyderabad', 1, 'en');
     expect(await screen.findByRole('button', { name: /New stories available/ })).toBeInTheDocument();
   });
 

@@ -1,3 +1,4 @@
+import { activeEdition } from '../../../i18n/edition';
 import { useEffect, useRef, useState } from 'react';
 import type { FeedItem } from '../../../models/newsItem';
 import { ApiService } from '../../../services/apiService';
@@ -27,7 +28,7 @@ export function useNewStoriesCheck(feedItems: readonly FeedItem[], isLoading: bo
     let timer: number | null = null;
     const tick = async () => {
       try {
-        const answer = await ApiService.fetchFeed(1, null, districtRef.current, 1);
+        const answer = await ApiService.fetchFeed(1, null, districtRef.current, 1, activeEdition());
         if (alive && hasNewerTopStory(lastTopStoryId.current, answer)) setHasNewStories(true);
       } catch {
         // The next tick tries again.
