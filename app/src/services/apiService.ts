@@ -410,6 +410,35 @@ export class ApiService {
     }
   }
 
+  /** Reports a comment once for this reader; true when the server counted it (now or before). */
+  static async reportComment(commentId: string, reason: string): Promise<boolean> {
+    try {
+      const { status } = await send(url(`/comments/${segment(commentId)}/report`), {
+        method: 'POST',
+        headers: ApiService._headers,
+        body: JSON.stringify({ reason }),
+      });
+      return status === 200;
+    } catch (error) {
+      platform.debugLog.log(`Report comment error: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  /** Deletes the signed-in reader's own comment; true once it is gone. */
+  static async deleteComment(commentId: string): Promise<boolean> {
+    try {
+      const { status } = await send(url(`/comments/${segment(commentId)}`), {
+        method: 'DELETE',
+        headers: ApiService._headers,
+      });
+      return status === 200 || status === 404;
+    } catch (error) {
+      platform.debugLog.log(`Delete comment error: ${failureText(error)}`);
+      return false;
+    }
+  }
+
   static async votePoll(pollId: string, optionId: string): Promise<PollModel | null> {
     try {
       const { status, text } = await send(url(`/polls/${segment(pollId)}/vote`), {

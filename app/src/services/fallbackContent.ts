@@ -258,6 +258,7 @@ export function fallbackComments(): NewsComment[] {
   return [
     new NewsComment({
       id: 'c-1',
+      userId: null,
       userName: 'Mohan Iyer',
       commentText: 'Remarkable achievement! Looking forward to seamless 5G coverage across rural schools.',
       district: 'Hyderabad',
@@ -267,6 +268,7 @@ export function fallbackComments(): NewsComment[] {
     }),
     new NewsComment({
       id: 'c-2',
+      userId: null,
       userName: 'Lalitha Naidu',
       commentText: 'Proud moment for all of us! Timely and well-summarized report by Zarnik News.',
       district: 'Warangal',

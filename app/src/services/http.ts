@@ -12,7 +12,7 @@ export interface RawResponse {
 }
 
 export interface RequestOptions {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'DELETE';
   headers: Record<string, string>;
   body?: string;
   /** Abandons the request after this long; a late answer is ignored. */

@@ -28,3 +28,5 @@ export const LazySplashOnboardingScreen = lazyScreen(
 );
 export const LazySearchScreen = lazyScreen(async () => (await import('./search/SearchScreen')).SearchScreen);
 export const LazyStoryScreen = lazyScreen(async () => (await import('./feed/StoryScreen')).StoryScreen);
+// Staff only: readers never download the desk or its chart library.
+export const LazyDeskScreen = lazyScreen(async () => (await import('./desk/DeskScreen')).DeskScreen);

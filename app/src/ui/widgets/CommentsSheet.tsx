@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { BottomSheet } from '../common/BottomSheet';
 import { Spinner } from '../common/Spinner';
 import { CommentInputBar } from './CommentInputBar';
+import { ApiService } from '../../services/apiService';
 import { CommentRow } from './CommentRow';
 import type { CommentsRequest } from './commentsSheetController';
 import { useComments } from './useComments';
@@ -22,6 +23,7 @@ function CommentsPanel({
   onClose: () => void;
 }) {
   const c = useComments(request, open);
+  const signedInId = ApiService.currentUser?.id ?? null;
   return (
     <>
       <header className={styles.header}>
@@ -57,7 +59,21 @@ function CommentsPanel({
         ) : (
           <ul className={styles.list}>
             {c.comments.map((comment, index) => (
-              <CommentRow key={`${comment.id}#${index}`} comment={comment} onLike={c.toggleLike} />
+              <CommentRow
+                key={`${comment.id}#${index}`}
+                comment={comment}
+                onLike={c.toggleLike}
+                onReport={
+                  signedInId !== null && comment.userId !== signedInId
+                    ? (reported, reason) => void c.reportComment(reported, reason)
+                    : undefined
+                }
+                onDelete={
+                  signedInId !== null && comment.userId === signedInId
+                    ? (own) => void c.deleteComment(own)
+                    : undefined
+                }
+              />
             ))}
           </ul>
         )}

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { NewsComment } from '../../models/newsComment';
+import { i18n } from '../../i18n/edition';
 import { ApiService } from '../../services/apiService';
 import { requestToaster } from '../common/toast';
 import type { CommentsRequest } from './commentsSheetController';
@@ -82,7 +83,40 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
     void ApiService.likeComment(comment.id);
   }, []);
 
+  const notify = (message: string) => {
+    requestToaster();
+    toast(message, { duration: 2000, position: 'top-center' });
+  };
+
+  const reportComment = useCallback(async (comment: NewsComment, reason: string): Promise<void> => {
+    const done = await ApiService.reportComment(comment.id, reason);
+    if (!isLive()) return;
+    notify(
+      done
+        ? 'Thanks. The newsroom will look at this comment.'
+        : 'Could not send your report. Please try again.',
+    );
+  }, []);
+
+  const deleteComment = useCallback(
+    async (comment: NewsComment): Promise<void> => {
+      const done = await ApiService.deleteComment(comment.id);
+      if (!isLive()) return;
+      if (!done) {
+        notify(i18n._('comments.deleteFailed'));
+        return;
+      }
+      comments.current = comments.current.filter((entry) => entry !== comment);
+      article.commentsCount = comments.current.length;
+      onCommentAdded(comments.current.length);
+      redraw();
+    },
+    [article, onCommentAdded],
+  );
+
   return {
+    reportComment,
+    deleteComment,
     comments: comments.current,
     count: comments.current.length,
     isLoading,

@@ -1,4 +1,4 @@
-import { LockKeyhole } from 'lucide-react';
+import { LockKeyhole, Newspaper } from 'lucide-react';
 import { useReducer, useState } from 'react';
 import { useT } from '../../../i18n/useT';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
@@ -6,7 +6,7 @@ import { ApiService } from '../../../services/apiService';
 import { AppBar } from '../../common/AppBar';
 import { MessageDialog } from '../../common/MessageDialog';
 import { useNavigation } from '../../navigation/navigationContext';
-import { LazyLoginScreen, LazyReporterSubmitScreen } from '../lazyScreens';
+import { LazyDeskScreen, LazyLoginScreen, LazyReporterSubmitScreen } from '../lazyScreens';
 import { mayUpload, profileKind, userCardLines } from './profileKind';
 import { ProfilePrivileges } from './ProfilePrivileges';
 import styles from './ProfileScreen.module.css';
@@ -66,6 +66,19 @@ export function ProfileScreen() {
               granted={kind === 'staffWithUpload'}
               onUpload={() => void _onUploadTapped()}
             />
+          )}
+          {user !== null && user.role !== 'USER' && (
+            <button
+              type="button"
+              className={styles.deskEntry}
+              onClick={() => void navigation.push(<LazyDeskScreen />)}
+            >
+              <Newspaper size={20} aria-hidden="true" />
+              <span>
+                <strong>{t('profile.desk')}</strong>
+                <span>{t('profile.deskHint')}</span>
+              </span>
+            </button>
           )}
           <h2 className={styles.sectionHeading}>{t('profile.settings')}</h2>
           <ProfileSettings />

@@ -1,0 +1,126 @@
+import { useState } from 'react';
+import { DeskService } from '../../../services/deskService';
+import { showToast } from '../../common/toast';
+import styles from './deskPanels.module.css';
+
+/** A new staff account with a starting password the admin hands over in person. */
+export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
+  const [name, setName] = useState('');
+  const [contact, setContact] = useState('');
+  const [role, setRole] = useState('REPORTER');
+  const [password, setPassword] = useState('');
+  const [canUpload, setCanUpload] = useState(false);
+  const [verified, setVerified] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  return (
+    <form
+      className={styles.editor}
+      aria-label="Create staff"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void (async () => {
+          setBusy(true);
+          setError(null);
+          const text = contact.trim();
+          const answer = await DeskService.call('POST', '/desk/staff', {
+            name,
+            ...(text.includes('@') ? { email: text } : { phone: text }),
+            role,
+            password,
+            can_upload: canUpload,
+            verified,
+          });
+          setBusy(false);
+          if (!answer.ok) {
+            setError(answer.error);
+            return;
+          }
+          showToast(`${name.trim()} can now sign in with the password`, 3000);
+          onCreated();
+        })();
+      }}
+    >
+      <label htmlFor="staff-name">Name</label>
+      <input
+        id="staff-name"
+        value={name}
+        required
+        maxLength={80}
+        onChange={(event) => {
+          setName(event.target.value);
+        }}
+      />
+      <label htmlFor="staff-contact">Phone or e-mail</label>
+      <input
+        id="staff-contact"
+        value={contact}
+        required
+        onChange={(event) => {
+          setContact(event.target.value);
+        }}
+      />
+      <div className={styles.pair}>
+        <div>
+          <label htmlFor="staff-role">Role</label>
+          <select
+            id="staff-role"
+            value={role}
+            onChange={(event) => {
+              setRole(event.target.value);
+            }}
+          >
+            <option value="REPORTER">REPORTER</option>
+            <option value="EDITOR">EDITOR</option>
+            <option value="ADMIN">ADMIN</option>
+          </select>
+        </div>
+        <div>
+          <label htmlFor="staff-password">Starting password</label>
+          <input
+            id="staff-password"
+            type="password"
+            autoComplete="new-password"
+            minLength={10}
+            required
+            value={password}
+            onChange={(event) => {
+              setPassword(event.target.value);
+            }}
+          />
+        </div>
+      </div>
+      <label className={styles.check}>
+        <input
+          type="checkbox"
+          checked={canUpload}
+          onChange={(event) => {
+            setCanUpload(event.target.checked);
+          }}
+        />{' '}
+        May upload stories
+      </label>
+      <label className={styles.check}>
+        <input
+          type="checkbox"
+          checked={verified}
+          onChange={(event) => {
+            setVerified(event.target.checked);
+          }}
+        />{' '}
+        Verified reporter (publishes at once)
+      </label>
+      <div className={styles.actions}>
+        <button type="submit" className={styles.primary} disabled={busy}>
+          Create account
+        </button>
+      </div>
+      {error !== null && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+    </form>
+  );
+}

@@ -1,0 +1,111 @@
+import { useEffect, useRef } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { DayFigures } from '../../../models/deskRecords';
+import styles from './deskPanels.module.css';
+
+function cssColour(name: string, fallback: string): string {
+  const value = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+  return value === '' ? fallback : value;
+}
+
+const dayLabel = (day: string) =>
+  new Date(`${day}T00:00:00Z`).toLocaleDateString('en-IN', {
+    weekday: 'short',
+    day: 'numeric',
+    timeZone: 'UTC',
+  });
+
+/** Seven days of reads (bars) and likes (line); the table beside it carries the same figures. */
+export function ReadershipChart({ days, title }: { days: DayFigures[]; title: string }) {
+  const holder = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const target = holder.current;
+    if (target === null || days.length === 0) return;
+    const text = cssColour('--text-muted', '#64748b');
+    const grid = cssColour('--line', 'rgba(0,0,0,0.08)');
+    const brand = cssColour('--brand', '#e11d48');
+    const axis = { stroke: text, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 } };
+    const xs = days.map((_, index) => index);
+    // Seven "Tue 15" labels do not fit a phone's width: one letter per day does.
+    const narrow = target.clientWidth < 480;
+    const plot = new uPlot(
+      {
+        width: Math.max(target.clientWidth, 240),
+        height: 200,
+        legend: { show: false },
+        cursor: { show: false },
+        scales: {
+          x: { time: false, range: [-0.6, days.length - 0.4] },
+          y: { range: (_u, _min, max) => [0, Math.max(4, max * 1.15)] },
+        },
+        axes: [
+          {
+            ...axis,
+            splits: () => xs,
+            values: (_u, splits) => splits.map((split) => dayLabel(days[split]?.day ?? '')),
+          },
+          { ...axis, size: 44 },
+        ],
+        series: [
+          {},
+          {
+            label: 'Reads',
+            stroke: brand,
+            fill: `${brand}b3`,
+            paths: uPlot.paths.bars?.({ size: [0.6, 48] }),
+            points: { show: false },
+          },
+          { label: 'Likes', stroke: '#0ea5e9', width: 2, points: { show: true, size: 6, fill: '#0ea5e9' } },
+        ],
+      },
+      [xs, days.map((day) => day.reads), days.map((day) => day.likes)],
+      target,
+    );
+    const resize = new ResizeObserver(() => {
+      plot.setSize({ width: Math.max(target.clientWidth, 240), height: 200 });
+    });
+    resize.observe(target);
+    return () => {
+      resize.disconnect();
+      plot.destroy();
+    };
+  }, [days]);
+
+  return (
+    <figure className={styles.chart}>
+      <figcaption className={styles.chartTitle}>
+        {title}
+        <span className={styles.legend}>
+          <span className={styles.legendReads} aria-hidden="true" /> Reads
+          <span className={styles.legendLikes} aria-hidden="true" /> Likes
+        </span>
+      </figcaption>
+      <div ref={holder} className={styles.chartCanvas} aria-hidden="true" />
+      <table className={styles.visuallyHidden}>
+        <caption>{title}</caption>
+        <thead>
+          <tr>
+            <th scope="col">Day</th>
+            <th scope="col">Reads</th>
+            <th scope="col">Likes</th>
+            <th scope="col">Shares</th>
+            <th scope="col">Comments</th>
+          </tr>
+        </thead>
+        <tbody>
+          {days.map((day) => (
+            <tr key={day.day} data-day={day.day}>
+              <th scope="row">{dayLabel(day.day)}</th>
+              <td data-figure="reads">{day.reads}</td>
+              <td>{day.likes}</td>
+              <td>{day.shares}</td>
+              <td>{day.comments}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </figure>
+  );
+}
