@@ -9,10 +9,10 @@ function cssColour(name: string, fallback: string): string {
   return value === '' ? fallback : value;
 }
 
-const dayLabel = (day: string) =>
+const dayLabel = (day: string, narrow = false) =>
   new Date(`${day}T00:00:00Z`).toLocaleDateString('en-IN', {
     weekday: 'short',
-    day: 'numeric',
+    ...(narrow ? {} : { day: 'numeric' }),
     timeZone: 'UTC',
   });
 
@@ -28,7 +28,7 @@ export function ReadershipChart({ days, title }: { days: DayFigures[]; title: st
     const brand = cssColour('--brand', '#e11d48');
     const axis = { stroke: text, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 } };
     const xs = days.map((_, index) => index);
-    // Seven "Tue 15" labels do not fit a phone's width: one letter per day does.
+    // Seven "Tue 15" labels do not fit a phone's width: the weekday alone does.
     const narrow = target.clientWidth < 480;
     const plot = new uPlot(
       {
@@ -44,7 +44,7 @@ export function ReadershipChart({ days, title }: { days: DayFigures[]; title: st
           {
             ...axis,
             splits: () => xs,
-            values: (_u, splits) => splits.map((split) => dayLabel(days[split]?.day ?? '')),
+            values: (_u, splits) => splits.map((split) => dayLabel(days[split]?.day ?? '', narrow)),
           },
           { ...axis, size: 44 },
         ],
