@@ -4,6 +4,7 @@ import './ui/theme/global.css';
 import { createRoot } from 'react-dom/client';
 import { activateEdition, activeEdition } from './i18n/edition';
 import { platform } from './platform';
+import { AlertsService } from './services/alertsService';
 import { ApiService, builtIn } from './services/apiService';
 import { NotificationService } from './services/notificationService';
 import { TtsService } from './services/ttsService';
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
   await TtsService.init();
   await NotificationService.initialize();
   await ApiService.loadSavedSession();
+  // Alerts switched off or refused in the browser since the last start leave the server too.
+  void AlertsService.reconcile();
   const hasSeenSplash = await readHasSeenSplash();
   const isLoggedIn = ApiService.currentUser !== null;
   const container = document.getElementById('root');

@@ -73,14 +73,78 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
 // The first version takes control at once, so notifications and caching work on first visit.
 if (!self.registration.active) clientsClaim();
 
+interface AlertPayload {
+  title: string;
+  body: string;
+  url: string;
+  tag: string;
+  image?: string;
+}
+
+/** The server's alert JSON (server/src/push/worker.ts); anything else is shown as a plain alert. */
+function readAlert(event: PushEvent): AlertPayload {
+  const fallback: AlertPayload = { title: 'Zarnik News', body: 'Breaking news', url: '/', tag: 'zarnik' };
+  let data: Record<string, unknown>;
+  try {
+    data = (event.data?.json() ?? {}) as Record<string, unknown>;
+  } catch {
+    return fallback;
+  }
+  const text = (value: unknown, otherwise: string): string =>
+    typeof value === 'string' && value !== '' ? value : otherwise;
+  // Only the app's own pages open from an alert.
+  const url = text(data.url, '/');
+  return {
+    title: text(data.title, fallback.title),
+    body: text(data.body, fallback.body),
+    url: url.startsWith('/') && !url.startsWith('//') ? url : '/',
+    tag: text(data.tag, fallback.tag),
+    ...(typeof data.image === 'string' && /^https?:\/\//.test(data.image) ? { image: data.image } : {}),
+  };
+}
+
+// A breaking alert: its headline, its picture where the platform shows one, and the brand icon.
+// The tag is the story's, so an alert sent again replaces the first rather than repeating it.
+self.addEventListener('push', (event: PushEvent) => {
+  const alert = readAlert(event);
+  event.waitUntil(
+    self.registration.showNotification(alert.title, {
+      body: alert.body,
+      tag: alert.tag,
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      data: { url: alert.url },
+      ...(alert.image === undefined ? {} : { image: alert.image }),
+    }),
+  );
+});
+
 self.addEventListener('notificationclick', (event: NotificationEvent) => {
   event.notification.close();
-  const data = event.notification.data as { payload?: unknown } | null;
+  const data = event.notification.data as { payload?: unknown; url?: unknown } | null;
   const payload = typeof data?.payload === 'string' ? data.payload : '';
+  const url = typeof data?.url === 'string' ? data.url : undefined;
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const client = windows[0];
+      if (url !== undefined) {
+        // A story alert opens the story in the open app window, or in a new one. The app opens
+        // /news/<id> like a shared link: a story taken down since shows the feed and says so.
+        if (client) {
+          const focused = await client.focus();
+          if ('navigate' in focused) {
+            try {
+              await focused.navigate(url);
+              return;
+            } catch {
+              // Not under this worker's control: a new window instead.
+            }
+          }
+        }
+        await self.clients.openWindow(url);
+        return;
+      }
       if (client) {
         client.postMessage({ type: 'notification-click', payload });
         await client.focus();

@@ -17,6 +17,8 @@ import { webNotifications } from './notifications/webNotifications';
 import type { AddressOpener } from './opener/types';
 import { webOpener } from './opener/webOpener';
 import type { PreferenceStore } from './preferences/types';
+import type { PushPort } from './push/types';
+import { webPush } from './push/webPush';
 import { webPreferences } from './preferences/webPreferences';
 import type { SecureStore } from './secureStore/types';
 import { webSecureStore } from './secureStore/webSecureStore';
@@ -34,6 +36,7 @@ export type {
   NetworkInfo,
   NotificationPort,
   PreferenceStore,
+  PushPort,
   RegionCapture,
   SecureStore,
   SharePort,
@@ -48,6 +51,7 @@ export interface Platform {
   http: HttpClient;
   speech: SpeechEngine;
   notifications: NotificationPort;
+  push: PushPort;
   share: SharePort;
   opener: AddressOpener;
   capture: RegionCapture;
@@ -64,6 +68,7 @@ const webPlatform: Platform = {
   http: webHttp,
   speech: webSpeech,
   notifications: webNotifications,
+  push: webPush,
   share: webShare,
   opener: webOpener,
   capture: webCapture,

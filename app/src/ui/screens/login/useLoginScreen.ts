@@ -1,3 +1,4 @@
+import { AlertsService } from '../../../services/alertsService';
 import { useState } from 'react';
 import { createElement } from 'react';
 import { ApiService } from '../../../services/apiService';
@@ -41,6 +42,8 @@ export function useLoginScreen({
 
   // The busy flag stays set on this path: the screen is leaving.
   const _onSuccessNavigate = () => {
+    // This device's alerts now belong to the account.
+    void AlertsService.followSession();
     if (isEntryScreen) navigation.replace(createElement(FeedScreen));
     else navigation.pop(true);
   };

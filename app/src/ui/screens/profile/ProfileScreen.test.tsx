@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../../models/userModel';
 import { installPlatform } from '../../../platform';
 import { FakeNotifications } from '../../../platform/notifications/fakeNotifications';
+import { FakePush } from '../../../platform/push/fakePush';
 import { ApiService, TOKEN_KEY } from '../../../services/apiService';
 import { ALERT_TITLE } from '../../../services/notificationService';
 import { useApiHarness } from '../../../test/apiHarness';
@@ -208,36 +209,64 @@ describe('settings', () => {
     expect(dark).toHaveAttribute('aria-checked', 'true');
   });
 
-  it('breaking alerts: on asks for the permission, then raises the alert; off raises nothing', async () => {
+  it('breaking alerts: on asks for the permission, subscribes this device and confirms; off removes it', async () => {
     const ue = userEvent.setup();
     const notifications = new FakeNotifications();
-    installPlatform({ notifications });
+    const push = new FakePush();
+    installPlatform({ notifications, push });
+    h.backend.respond((req) =>
+      req.path.endsWith('/push/key')
+        ? { status: 200, json: { success: true, public_key: 'BServerKey' } }
+        : { status: 200, json: { success: true, subscription: {} } },
+    );
     renderApp(<ProfileScreen />);
     const alerts = screen.getByRole('switch', { name: 'Minute-to-Minute Breaking Alerts' });
-    expect(alerts).toHaveAttribute('aria-checked', 'true');
-    await ue.click(alerts);
+    // Off until this device has really subscribed.
     expect(alerts).toHaveAttribute('aria-checked', 'false');
-    expect(notifications.permissionRequests).toBe(0);
-    expect(notifications.shown.size).toBe(0);
 
     await ue.click(alerts);
     await waitFor(() => {
       expect([...notifications.shown.values()].map((n) => n.title)).toEqual([ALERT_TITLE]);
     });
     expect(notifications.permissionRequests).toBe(1);
+    expect(push.subscribedWith).toEqual(['BServerKey']);
+    const sent = h.backend.requests.find((r) => r.path.endsWith('/push/subscription'));
+    expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({
+      endpoint: push.subscription?.endpoint,
+      keys: push.subscription?.keys,
+      districts: ['National'],
+      categories: [],
+      quiet_hours: null,
+      device_key: expect.stringMatching(/^[0-9a-f]{48}$/) as unknown,
+    });
+    expect(await screen.findByText('Breaking news from National, on every topic.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Send a test alert' })).toBeInTheDocument();
+
+    await ue.click(alerts);
+    expect(alerts).toHaveAttribute('aria-checked', 'false');
+    await waitFor(() => {
+      expect(
+        h.backend.requests.map((r) => r.path).filter((path) => path.endsWith('/push/unsubscribe')),
+      ).toHaveLength(1);
+    });
+    expect(push.subscription).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send a test alert' })).not.toBeInTheDocument();
   });
 
-  it('a refused permission raises nothing and says how to allow it', async () => {
+  it('a refused permission subscribes nothing and says how to allow it', async () => {
     const ue = userEvent.setup();
     const notifications = new FakeNotifications();
     notifications.permission = 'denied';
-    installPlatform({ notifications });
+    const push = new FakePush();
+    installPlatform({ notifications, push });
     renderApp(<ProfileScreen />);
     const alerts = screen.getByRole('switch', { name: 'Minute-to-Minute Breaking Alerts' });
     await ue.click(alerts);
-    await ue.click(alerts);
     expect(await screen.findByText(/Notifications are blocked/)).toBeInTheDocument();
+    expect(alerts).toHaveAttribute('aria-checked', 'false');
     expect(notifications.shown.size).toBe(0);
+    expect(push.subscribedWith).toEqual([]);
+    expect(h.backend.requests.some((r) => r.path.includes('/push/'))).toBe(false);
   });
 
   it('Telugu switches the screen and the feed at once and is kept; other languages keep the edition', async () => {

@@ -2,6 +2,7 @@ import { LockKeyhole, Newspaper } from 'lucide-react';
 import { useReducer, useState } from 'react';
 import { useT } from '../../../i18n/useT';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
+import { AlertsService } from '../../../services/alertsService';
 import { ApiService } from '../../../services/apiService';
 import { AppBar } from '../../common/AppBar';
 import { MessageDialog } from '../../common/MessageDialog';
@@ -35,6 +36,8 @@ export function ProfileScreen() {
   };
 
   const logOut = async () => {
+    // The alerts of this device were the account's: they end with the session.
+    await AlertsService.disable();
     await ApiService.logout();
     if (!isShown()) return;
     navigation.resetTo(<LazyLoginScreen initialTab={0} isEntryScreen />);
@@ -81,7 +84,7 @@ export function ProfileScreen() {
             </button>
           )}
           <h2 className={styles.sectionHeading}>{t('profile.settings')}</h2>
-          <ProfileSettings />
+          <ProfileSettings homeDistrict={user?.district || store.selectedDistrict} />
           <footer className={styles.footer}>
             <p>{t('profile.version')}</p>
             <p>{t('profile.build')}</p>

@@ -1,30 +1,20 @@
 import { BellRing, ChevronDown, Download, Feather, Globe, Moon } from 'lucide-react';
-import { useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { t as translate } from '../../../i18n/edition';
 import { useEdition, useT } from '../../../i18n/useT';
 import { platform } from '../../../platform';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
-import { NotificationService } from '../../../services/notificationService';
 import { showToast } from '../../common/toast';
 import { editionOfLanguage, LANGUAGES, languageOfEdition } from './profileLanguages';
 import styles from './ProfileScreen.module.css';
 import { ToggleSwitch } from '../common/ToggleSwitch';
+import { AlertPreferencesCard } from './AlertPreferencesCard';
+import { useBreakingAlerts } from './useBreakingAlerts';
 
-async function raiseBreakingAlert(): Promise<void> {
-  // The web asks for the permission here, inside the reader's tap; a native shell has
-  // already asked at start-up and answers at once.
-  const granted = await NotificationService.requestPermission();
-  if (!granted) {
-    showToast(translate('profile.alertsBlocked'), 3000);
-    return;
-  }
-  await NotificationService.showBreakingAlert();
-}
-
-/** Dark mode (through the store), the test alert and the edition language. */
-export function ProfileSettings() {
+/** Dark mode (through the store), breaking alerts with their choices, and the edition language. */
+export function ProfileSettings({ homeDistrict }: { homeDistrict: string }) {
   const store = useNewsProvider();
-  const [_breakingAlertsEnabled, setBreakingAlertsEnabled] = useState(true);
+  const alerts = useBreakingAlerts(homeDistrict);
   const t = useT();
   // The drop-down shows the edition in use; a language without an edition never sticks.
   const _selectedLanguage = languageOfEdition(useEdition());
@@ -35,119 +25,127 @@ export function ProfileSettings() {
   );
 
   return (
-    <section className={`${styles.card} ${styles.settings}`} aria-label={t('profile.settings')}>
-      <div className={styles.settingRow}>
-        <Moon size={22} className={styles.settingIcon} aria-hidden="true" />
-        <div className={styles.settingText}>
-          <span id="setting-dark" className={styles.settingTitle}>
-            {t('profile.darkMode')}
-          </span>
-        </div>
-        <ToggleSwitch
-          checked={store.isDarkMode}
-          labelledBy="setting-dark"
-          onChange={() => {
-            void store.toggleTheme();
-          }}
-        />
-      </div>
-      <div className={styles.settingRow}>
-        <BellRing size={22} className={styles.settingIcon} aria-hidden="true" />
-        <div className={styles.settingText}>
-          <span id="setting-alerts" className={styles.settingTitle}>
-            {t('profile.alerts')}
-          </span>
-          <span id="setting-alerts-note" className={styles.settingNote}>
-            {t('profile.alertsNote')}
-          </span>
-        </div>
-        <ToggleSwitch
-          checked={_breakingAlertsEnabled}
-          labelledBy="setting-alerts"
-          describedBy="setting-alerts-note"
-          onChange={(next) => {
-            setBreakingAlertsEnabled(next);
-            if (next) void raiseBreakingAlert();
-          }}
-        />
-      </div>
-      <div className={styles.settingRow}>
-        <Feather size={22} className={styles.settingIcon} aria-hidden="true" />
-        <div className={styles.settingText}>
-          <span id="setting-data-saver" className={styles.settingTitle}>
-            {t('profile.dataSaver')}
-          </span>
-          <span id="setting-data-saver-note" className={styles.settingNote}>
-            {t('profile.dataSaverNote')}
-          </span>
-        </div>
-        <ToggleSwitch
-          checked={store.savesData}
-          labelledBy="setting-data-saver"
-          describedBy="setting-data-saver-note"
-          onChange={() => {
-            void store.toggleDataSaver();
-          }}
-        />
-      </div>
-      {canInstall && (
+    <>
+      <section className={`${styles.card} ${styles.settings}`} aria-label={t('profile.settings')}>
         <div className={styles.settingRow}>
-          <Download size={22} className={styles.settingIcon} aria-hidden="true" />
+          <Moon size={22} className={styles.settingIcon} aria-hidden="true" />
           <div className={styles.settingText}>
-            <span className={styles.settingTitle}>{t('profile.install')}</span>
-            <span className={styles.settingNote}>{t('profile.installNote')}</span>
+            <span id="setting-dark" className={styles.settingTitle}>
+              {t('profile.darkMode')}
+            </span>
           </div>
-          <button
-            type="button"
-            className={styles.installButton}
-            onClick={() => {
-              void platform.install.prompt();
+          <ToggleSwitch
+            checked={store.isDarkMode}
+            labelledBy="setting-dark"
+            onChange={() => {
+              void store.toggleTheme();
             }}
-          >
-            {t('profile.installButton')}
-          </button>
+          />
         </div>
+        <div className={styles.settingRow}>
+          <BellRing size={22} className={styles.settingIcon} aria-hidden="true" />
+          <div className={styles.settingText}>
+            <span id="setting-alerts" className={styles.settingTitle}>
+              {t('profile.alerts')}
+            </span>
+            <span id="setting-alerts-note" className={styles.settingNote}>
+              {t('profile.alertsNote')}
+            </span>
+          </div>
+          <ToggleSwitch
+            checked={alerts.on}
+            labelledBy="setting-alerts"
+            describedBy="setting-alerts-note"
+            onChange={(next) => {
+              if (!alerts.busy) alerts.toggle(next);
+            }}
+          />
+        </div>
+        <div className={styles.settingRow}>
+          <Feather size={22} className={styles.settingIcon} aria-hidden="true" />
+          <div className={styles.settingText}>
+            <span id="setting-data-saver" className={styles.settingTitle}>
+              {t('profile.dataSaver')}
+            </span>
+            <span id="setting-data-saver-note" className={styles.settingNote}>
+              {t('profile.dataSaverNote')}
+            </span>
+          </div>
+          <ToggleSwitch
+            checked={store.savesData}
+            labelledBy="setting-data-saver"
+            describedBy="setting-data-saver-note"
+            onChange={() => {
+              void store.toggleDataSaver();
+            }}
+          />
+        </div>
+        {canInstall && (
+          <div className={styles.settingRow}>
+            <Download size={22} className={styles.settingIcon} aria-hidden="true" />
+            <div className={styles.settingText}>
+              <span className={styles.settingTitle}>{t('profile.install')}</span>
+              <span className={styles.settingNote}>{t('profile.installNote')}</span>
+            </div>
+            <button
+              type="button"
+              className={styles.installButton}
+              onClick={() => {
+                void platform.install.prompt();
+              }}
+            >
+              {t('profile.installButton')}
+            </button>
+          </div>
+        )}
+        <div className={styles.settingRow}>
+          <Globe size={22} className={styles.settingIcon} aria-hidden="true" />
+          <div className={styles.settingText}>
+            <label htmlFor="setting-language" className={styles.settingTitle}>
+              {t('profile.language')}
+            </label>
+            <span id="setting-language-note" className={styles.settingNote}>
+              {t('profile.languageNote')}
+            </span>
+          </div>
+          <div className={styles.languageBox}>
+            <select
+              id="setting-language"
+              className={styles.language}
+              aria-describedby="setting-language-note"
+              value={_selectedLanguage}
+              onChange={(event) => {
+                const value = event.target.value;
+                if (value === '') return;
+                const edition = editionOfLanguage(value);
+                if (edition === null) {
+                  showToast(translate('profile.languageUnavailable', { language: value }), 2000);
+                  return;
+                }
+                void store.setEdition(edition).then((switched) => {
+                  if (!switched) return;
+                  const name = translate(edition === 'te' ? 'language.Telugu' : 'language.English');
+                  showToast(translate('profile.languageSet', { language: name }), 2000);
+                });
+              }}
+            >
+              {LANGUAGES.map((language) => (
+                <option key={language.value} value={language.value}>
+                  {language.label}
+                </option>
+              ))}
+            </select>
+            <ChevronDown size={16} className={styles.languageChevron} aria-hidden="true" />
+          </div>
+        </div>
+      </section>
+      {alerts.on && !alerts.busy && (
+        <AlertPreferencesCard
+          preferences={alerts.preferences}
+          onChange={alerts.change}
+          onTest={alerts.sendTest}
+        />
       )}
-      <div className={styles.settingRow}>
-        <Globe size={22} className={styles.settingIcon} aria-hidden="true" />
-        <div className={styles.settingText}>
-          <label htmlFor="setting-language" className={styles.settingTitle}>
-            {t('profile.language')}
-          </label>
-          <span id="setting-language-note" className={styles.settingNote}>
-            {t('profile.languageNote')}
-          </span>
-        </div>
-        <div className={styles.languageBox}>
-          <select
-            id="setting-language"
-            className={styles.language}
-            aria-describedby="setting-language-note"
-            value={_selectedLanguage}
-            onChange={(event) => {
-              const value = event.target.value;
-              if (value === '') return;
-              const edition = editionOfLanguage(value);
-              if (edition === null) {
-                showToast(translate('profile.languageUnavailable', { language: value }), 2000);
-                return;
-              }
-              void store.setEdition(edition).then((switched) => {
-                if (!switched) return;
-                const name = translate(edition === 'te' ? 'language.Telugu' : 'language.English');
-                showToast(translate('profile.languageSet', { language: name }), 2000);
-              });
-            }}
-          >
-            {LANGUAGES.map((language) => (
-              <option key={language.value} value={language.value}>
-                {language.label}
-              </option>
-            ))}
-          </select>
-          <ChevronDown size={16} className={styles.languageChevron} aria-hidden="true" />
-        </div>
-      </div>
-    </section>
+    </>
   );
 }
