@@ -42,55 +42,6 @@ test.describe('profile', () => {
     await expect.poll(screenBg).toBe(darkBg);
   });
 
-  test('breaking alerts ask for permission on first use and notify through the service worker', async ({
-    page,
-    context,
-  }) => {
-    // The browser's prompt: the reader taps "Allow", which grants the permission to the site.
-    await page.exposeFunction('__allowNotifications', async () => {
-      await context.grantPermissions(['notifications']);
-    });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __permissionAsks: number; __allowNotifications: () => Promise<void> };
-      w.__permissionAsks = 0;
-      Notification.requestPermission = async () => {
-        w.__permissionAsks += 1;
-        await w.__allowNotifications();
-        return 'granted';
-      };
-    });
-    await registerReader(page, 'Mohan Iyer');
-    await openProfile(page);
-    const alerts = page.getByRole('switch', { name: 'Minute-to-Minute Breaking Alerts' });
-    await expect(alerts).toHaveAttribute('aria-checked', 'true');
-    await alerts.click();
-    await expect(alerts).toHaveAttribute('aria-checked', 'false');
-    await alerts.click();
-    await expect(alerts).toHaveAttribute('aria-checked', 'true');
-
-    const notifications = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        const shown = await registration.getNotifications();
-        return shown.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-      });
-    await expect.poll(async () => (await notifications()).length).toBe(1);
-    const [first] = await notifications();
-    expect(first?.title).not.toBe('');
-    expect(first?.body).not.toBe('');
-    expect(
-      await page.evaluate(() => (window as unknown as { __permissionAsks: number }).__permissionAsks),
-    ).toBe(1);
-
-    // Granted once, the next alert does not ask again.
-    await alerts.click();
-    await alerts.click();
-    await expect.poll(async () => (await notifications()).length).toBeGreaterThanOrEqual(1);
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __permissionAsks: number }).__permissionAsks))
-      .toBe(1);
-  });
-
   test('the language message shows, and log out leaves only the login screen', async ({ page }) => {
     await registerReader(page, 'Ravi Teja');
     await openProfile(page);

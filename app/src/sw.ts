@@ -132,14 +132,15 @@ self.addEventListener('notificationclick', (event: NotificationEvent) => {
         // A story alert opens the story in the open app window, or in a new one. The app opens
         // /news/<id> like a shared link: a story taken down since shows the feed and says so.
         if (client) {
-          const focused = await client.focus();
-          if ('navigate' in focused) {
-            try {
-              await focused.navigate(url);
-              return;
-            } catch {
-              // Not under this worker's control: a new window instead.
-            }
+          let opened: WindowClient | null = null;
+          try {
+            opened = await client.navigate(url);
+          } catch {
+            // Not under this worker's control: a new window instead.
+          }
+          if (opened) {
+            await opened.focus().catch(() => undefined);
+            return;
           }
         }
         await self.clients.openWindow(url);

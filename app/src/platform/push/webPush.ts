@@ -34,6 +34,9 @@ function sameKey(subscription: PushSubscription, publicKey: string): boolean {
   return have.length === wanted.length && have.every((byte, i) => byte === wanted[i]);
 }
 
+/** The subscription made in this page, should the browser not hand it back yet. */
+let made: PushSubscription | null = null;
+
 export const webPush = {
   isSupported: () => typeof window !== 'undefined' && 'PushManager' in window && 'serviceWorker' in navigator,
   permission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
@@ -47,17 +50,20 @@ export const webPush = {
       userVisibleOnly: true,
       applicationServerKey: keyBytes(publicKey),
     });
+    made = subscription;
     return asData(subscription);
   },
   async current() {
     if (!('serviceWorker' in navigator)) return null;
     const reg = await navigator.serviceWorker.getRegistration('/');
-    const subscription = await reg?.pushManager.getSubscription();
+    const subscription = (await reg?.pushManager.getSubscription()) ?? made;
     return subscription ? asData(subscription) : null;
   },
   async unsubscribe() {
     if (!('serviceWorker' in navigator)) return;
     const reg = await navigator.serviceWorker.getRegistration('/');
-    await (await reg?.pushManager.getSubscription())?.unsubscribe();
+    const subscription = (await reg?.pushManager.getSubscription()) ?? made;
+    made = null;
+    await subscription?.unsubscribe();
   },
 } satisfies PushPort;
