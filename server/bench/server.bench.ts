@@ -23,7 +23,7 @@ import pg from 'pg';
 import { hashToken, newSessionToken } from '../src/auth/tokens.js';
 import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import type { DialectName } from '../src/db/migrations.js';
-import type { Database } from '../src/db/schema.js';
+import type { Database, NewStory } from '../src/db/schema.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { findPostgresBin, freePort, startCluster } from '../test/globalSetup.js';
 
@@ -42,6 +42,7 @@ const wanted = (label: string): boolean => ROWS === undefined || ROWS.some((word
 const STORIES = 100_000;
 const SEARCH_CONNECTIONS = Number(process.env.BENCH_SEARCH_CONNECTIONS ?? 4);
 const COMMENTS = 200;
+const PENDING = 10_000;
 const VOTERS = 8000;
 /** Enough (voter, poll) pairs that the vote row never runs out of first votes on a fast machine. */
 const BENCH_POLLS = 96;
@@ -79,13 +80,15 @@ const median = (values: number[]): number => {
 interface Filled {
   commentedStory: number;
   tokens: string[];
+  /** An ADMIN's session, for the desk rows. */
+  editorToken: string;
   polls: { id: number; options: number[] }[];
 }
 
 async function fill(db: Kysely<Database>): Promise<Filled> {
   const now = Date.now();
   await seedIfEmpty(db, new Date(now));
-  const rows = [];
+  const rows: NewStory[] = [];
   for (let i = 0; i < STORIES; i += 1) {
     const when = new Date(now - (STORIES - i) * 7_000 - 3_600_000).toISOString();
     rows.push({
@@ -179,7 +182,76 @@ async function fill(db: Kysely<Database>): Promise<Filled> {
     });
     await db.insertInto('sessions').values(sessions).execute();
   }
-  return { commentedStory: newest.id, tokens, polls };
+  // The desk: a review queue of 10,000 stories, and a day of readership on every story.
+  const pending: NewStory[] = Array.from({ length: PENDING }, (_, i) => ({
+    ...(rows[i % rows.length] as NewStory),
+    headline: `Pending story ${i}: waiting for an editor`,
+    status: 'PENDING',
+    created_at: new Date(now - (PENDING - i) * 5_000).toISOString(),
+    published_at: null,
+  }));
+  for (let i = 0; i < pending.length; i += 500) {
+    await db
+      .insertInto('stories')
+      .values(pending.slice(i, i + 500))
+      .execute();
+  }
+  const published = await db
+    .selectFrom('stories')
+    .select(['id', 'district', 'published_at'])
+    .where('status', '=', 'APPROVED')
+    .execute();
+  for (let i = 0; i < published.length; i += 500) {
+    await db
+      .insertInto('story_daily_stats')
+      .values(
+        published.slice(i, i + 500).map((story, k) => ({
+          story_id: story.id,
+          day: (story.published_at ?? at).slice(0, 10),
+          district: story.district,
+          reads: (i + k) % 97,
+          likes: (i + k) % 13,
+          shares: (i + k) % 5,
+          comments: (i + k) % 3,
+        })),
+      )
+      .execute();
+  }
+  const editor = await db
+    .insertInto('accounts')
+    .values({
+      name: 'Bench Editor',
+      email: 'editor@bench.example',
+      role: 'ADMIN',
+      district: 'National',
+      preferred_categories: '[]',
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const editorToken = newSessionToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(editorToken),
+      account_id: editor.id,
+      created_at: at,
+      expires_at: new Date(now + 86_400_000).toISOString(),
+    })
+    .execute();
+  return { commentedStory: newest.id, tokens, polls, editorToken };
+}
+
+/** The queue's address 100 pages down, followed cursor by cursor as an editor would. */
+async function deepQueuePath(base: string, token: string): Promise<string> {
+  let path = '/api/desk/queue?limit=20';
+  for (let page = 0; page < 99; page += 1) {
+    const response = await fetch(base + path, { headers: { authorization: `Bearer ${token}` } });
+    const body = (await response.json()) as { next_cursor?: string | null };
+    if (typeof body.next_cursor !== 'string') break;
+    path = `/api/desk/queue?limit=20&cursor=${encodeURIComponent(body.next_cursor)}`;
+  }
+  return path;
 }
 
 // ---- processes ----
@@ -535,6 +607,30 @@ async function benchDialect(dialect: DialectName): Promise<void> {
       ] as const) {
         if (!wanted('search')) break;
         const { reference, figure } = await measurePair(page1, target(label, path, searchLoad));
+        report({
+          label: `${name} 1 proc: ${label} (${SEARCH_CONNECTIONS} conn.)`,
+          figure,
+          ratio: `${(figure.rps / reference.rps).toFixed(2)} of page 1`,
+          budget: 'p99 < 50 ms',
+          ok: figure.p99 < 50 && figure.non2xx === 0,
+        });
+        alongside('page 1', reference);
+      }
+      // Editors are few: like a search, a desk page is measured with few connections, so the
+      // figure is the page's and not a queue of 100 requests in front of it.
+      const editorLoad: Load = {
+        connections: SEARCH_CONNECTIONS,
+        headers: { authorization: `Bearer ${filled.editorToken}` },
+      };
+      for (const [label, path] of [
+        [`desk review queue (${fmt(PENDING)} pending)`, '/api/desk/queue'],
+        [`desk review queue, page 100`, '/api/desk/queue?limit=20&cursor=__DEEP__'],
+        [`desk readership (${fmt(STORIES)} stories)`, '/api/desk/readership'],
+        ['desk readership, one district', '/api/desk/readership?district=Warangal'],
+      ] as const) {
+        if (!wanted('desk')) break;
+        const resolved = path.includes('__DEEP__') ? await deepQueuePath(one.base, filled.editorToken) : path;
+        const { reference, figure } = await measurePair(page1, target(label, resolved, editorLoad));
         report({
           label: `${name} 1 proc: ${label} (${SEARCH_CONNECTIONS} conn.)`,
           figure,
