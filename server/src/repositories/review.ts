@@ -59,15 +59,6 @@ export class ReviewRepository {
     return query.orderBy('stories.created_at', 'desc').orderBy('stories.id', 'desc').limit(limit).execute();
   }
 
-  async pendingCount(): Promise<number> {
-    const row = await this.db
-      .selectFrom('stories')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where('status', '=', 'PENDING')
-      .executeTakeFirst();
-    return Number(row?.count ?? 0);
-  }
-
   /** Published stories, newest first (for marking breaking or taking one down). */
   async published(cursor: QueueCursor | undefined, limit: number): Promise<Story[]> {
     let query = this.db.selectFrom('stories').selectAll().where('status', '=', 'APPROVED');

@@ -45,9 +45,7 @@ describeEachDialect('review queue', (server) => {
     const first = json<{
       stories: { id: string; reporter: object; image_url: string }[];
       next_cursor: string;
-      pending_count: number;
     }>(await call(adminToken, 'GET', '/api/desk/queue?limit=3'));
-    expect(first.pending_count).toBeGreaterThanOrEqual(5);
     expect(first.stories[0]).toMatchObject({ reporter: { name: 'Ravi', verified: false } });
     const second = json<{ stories: { id: string }[] }>(
       await call(

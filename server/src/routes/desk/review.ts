@@ -143,14 +143,11 @@ export function deskReviewRoutes(app: FastifyInstance): void {
     { ...editor, schema: { querystring: pageQuery } },
     async (request) => {
       const limit = pageLimit(request.query);
-      const [rows, pending] = await Promise.all([
-        review.queue(timeCursor(request.query.cursor), limit),
-        request.query.cursor === undefined ? review.pendingCount() : Promise.resolve(null),
-      ]);
+      // No total: counting 10,000 pending rows would cost every page more than the page itself.
+      const rows = await review.queue(timeCursor(request.query.cursor), limit);
       return {
         success: true,
         stories: rows.map((row) => queuedJson(row, answerOrigin(request, settings))),
-        pending_count: pending,
         next_cursor: nextCursor(rows, limit, (last) => `${last.created_at}~${last.id}`),
       };
     },
