@@ -279,7 +279,7 @@ describe('topics', () => {
     await vi.waitFor(() => {
       expect(store.isLoading).toBe(false);
     });
-    expect(feed).toHaveBeenLastCalledWith(1, 'sports', 'National', 15);
+    expect(feed).toHaveBeenLastCalledWith(1, 'sports', 'National', 15, 'en');
     expect(await ports.preferences.getString(TOPIC_KEY)).toBe('sports');
     store.setCurrentIndex(1);
     const asked = feed.mock.calls.length;
@@ -310,6 +310,6 @@ describe('topics', () => {
     const store = new NewsProvider();
     await store.ready;
     expect(store.selectedCategory).toBe('crime');
-    expect(feed).toHaveBeenCalledWith(1, 'crime', 'National', 15);
+    expect(feed).toHaveBeenCalledWith(1, 'crime', 'National', 15, 'en');
   });
 });
