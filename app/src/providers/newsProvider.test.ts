@@ -301,7 +301,7 @@ describe('topics', () => {
     await vi.waitFor(() => {
       expect(store.feedItems[0]?.article?.id).toBe('w2');
     });
-    expect(feed).toHaveBeenLastCalledWith(1, 'top', 'Warangal', 15);
+    expect(feed).toHaveBeenLastCalledWith(1, 'top', 'Warangal', 15, 'en');
   });
 
   it('starts in the topic chosen before a restart', async () => {
