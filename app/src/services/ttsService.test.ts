@@ -118,3 +118,18 @@ describe('web speech engine', () => {
     expect(state()).toEqual([true, 'b']);
   });
 });
+
+describe('reading a Telugu story', () => {
+  const TELUGU = 'మెట్రో మూడో దశకు గ్రీన్ సిగ్నల్. హైదరాబాద్‌లో 45 కొత్త స్టేషన్లు.';
+  it.each([
+    { text: TELUGU, voices: ['en-IN', 'te-IN'], outcome: 'started', asked: ['te-IN'] },
+    // No Telugu voice: nothing is read, rather than Telugu script in an English voice.
+    { text: TELUGU, voices: ['en-IN'], outcome: 'noVoice', asked: [] },
+    { text: 'Metro phase 3 approved', voices: ['en-IN'], outcome: 'started', asked: [undefined] },
+  ])('$voices: $outcome', async ({ text, voices, outcome, asked }) => {
+    speech.voices = voices;
+    expect(await TtsService.speak(text, 's1')).toBe(outcome);
+    expect(speech.languages).toEqual(asked);
+    expect(TtsService.isSpeaking).toBe(outcome === 'started');
+  });
+});

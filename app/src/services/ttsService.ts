@@ -1,7 +1,11 @@
 // Reads a story aloud and remembers which one, so a card can show its playing state and a
 // second tap on the same story stops it. Nothing here throws to a caller.
 
+import { detectLanguage } from '../i18n/words';
 import { platform } from '../platform';
+
+/** What became of a request to read a story. */
+export type SpeakOutcome = 'started' | 'stopped' | 'noVoice' | 'failed';
 
 /** The reading speed on the engine's 0..1 scale, where 0.5 is its normal speed. */
 export const SPEECH_RATE = 0.5;
@@ -34,30 +38,42 @@ export class TtsService {
     }
   }
 
-  static async speak(text: string, storyId: string, onStateChanged?: () => void): Promise<void> {
+  /**
+   * Reads `text`, or stops it when it is the story being read. A Telugu text is read with a
+   * Telugu voice only: without one it is not read at all (`noVoice`), never in an English voice.
+   */
+  static async speak(text: string, storyId: string, onStateChanged?: () => void): Promise<SpeakOutcome> {
     try {
       if (TtsService.isSpeaking && TtsService.currentStoryId === storyId) {
         await TtsService.stop();
         onStateChanged?.();
-        return;
+        return 'stopped';
       }
+      const telugu = detectLanguage(text) === 'te';
+      if (telugu && !platform.speech.hasVoice('te-IN')) return 'noVoice';
       platform.speech.stop();
       TtsService.isSpeaking = true;
       TtsService.currentStoryId = storyId;
       onStateChanged?.();
       // Completion and errors reset the state but call no callback; the engine never
       // reports for an utterance that was stopped or replaced.
-      platform.speech.speak(text, {
-        onEnd: () => {
-          TtsService.reset();
+      platform.speech.speak(
+        text,
+        {
+          onEnd: () => {
+            TtsService.reset();
+          },
+          onError: () => {
+            TtsService.reset();
+          },
         },
-        onError: () => {
-          TtsService.reset();
-        },
-      });
+        telugu ? 'te-IN' : undefined,
+      );
+      return 'started';
     } catch {
       TtsService.reset();
       onStateChanged?.();
+      return 'failed';
     }
   }
 

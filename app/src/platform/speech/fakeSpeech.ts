@@ -4,6 +4,10 @@ import type { SpeechEngine, UtteranceHandlers } from './types';
 export class FakeSpeech implements SpeechEngine {
   settings: { language: string; pitch: number; rate: number } | null = null;
   spoken: string[] = [];
+  /** The language each utterance was asked for, beside `spoken`. */
+  languages: (string | undefined)[] = [];
+  /** Languages the fake device has voices for. */
+  voices: string[] = ['en-IN'];
   stops = 0;
   failNextSpeak: Error | null = null;
   private current: UtteranceHandlers | null = null;
@@ -12,14 +16,20 @@ export class FakeSpeech implements SpeechEngine {
     this.settings = settings;
   }
 
-  speak(text: string, handlers: UtteranceHandlers): void {
+  speak(text: string, handlers: UtteranceHandlers, language?: string): void {
     if (this.failNextSpeak) {
       const error = this.failNextSpeak;
       this.failNextSpeak = null;
       throw error;
     }
     this.spoken.push(text);
+    this.languages.push(language);
     this.current = handlers;
+  }
+
+  hasVoice(language: string): boolean {
+    const base = language.split('-')[0] ?? language;
+    return this.voices.some((voice) => voice === language || voice.split('-')[0] === base);
   }
 
   stop(): void {

@@ -10,6 +10,9 @@ export interface UtteranceHandlers {
  */
 export interface SpeechEngine {
   configure(settings: { language: string; pitch: number; rate: number }): void;
-  speak(text: string, handlers: UtteranceHandlers): void;
+  /** Speaks in `language` (a BCP 47 tag) when given, else in the configured one. */
+  speak(text: string, handlers: UtteranceHandlers, language?: string): void;
   stop(): void;
+  /** Whether the device has a voice for the language (`te` matches `te-IN`). */
+  hasVoice(language: string): boolean;
 }

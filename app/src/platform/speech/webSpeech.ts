@@ -12,6 +12,19 @@ function synth(): SpeechSynthesis {
   return speechSynthesis;
 }
 
+/** The device's voice for a language: the exact tag first, then any of the same language. */
+function voiceFor(engine: SpeechSynthesis, language: string): SpeechSynthesisVoice | undefined {
+  const wanted = language.toLowerCase();
+  const base = wanted.split('-')[0] ?? wanted;
+  const voices = engine
+    .getVoices()
+    .map((voice) => ({ voice, lang: voice.lang.replace('_', '-').toLowerCase() }));
+  return (
+    voices.find((v) => v.lang === wanted)?.voice ??
+    voices.find((v) => v.lang === base || v.lang.startsWith(`${base}-`))?.voice
+  );
+}
+
 let settings = { language: 'en-IN', pitch: 1, rate: 1 };
 // Only the newest utterance may report; the browser fires end/error late for cancelled ones.
 let generation = 0;
@@ -21,15 +34,16 @@ export const webSpeech = {
     synth();
     settings = { language: next.language, pitch: next.pitch, rate: webSpeechRate(next.rate) };
   },
-  speak(text: string, handlers: UtteranceHandlers) {
+  speak(text: string, handlers: UtteranceHandlers, language?: string) {
     const engine = synth();
     const mine = ++generation;
     engine.cancel();
     const utterance = new SpeechSynthesisUtterance(text);
-    utterance.lang = settings.language;
+    const lang = language ?? settings.language;
+    utterance.lang = lang;
     utterance.pitch = settings.pitch;
     utterance.rate = settings.rate;
-    const voice = engine.getVoices().find((v) => v.lang.replace('_', '-').startsWith('en-IN'));
+    const voice = voiceFor(engine, lang);
     if (voice) utterance.voice = voice;
     utterance.onend = () => {
       if (mine === generation) handlers.onEnd();
@@ -42,5 +56,12 @@ export const webSpeech = {
   stop() {
     generation++;
     synth().cancel();
+  },
+  hasVoice(language: string) {
+    try {
+      return voiceFor(synth(), language) !== undefined;
+    } catch {
+      return false;
+    }
   },
 } satisfies SpeechEngine;

@@ -35,6 +35,7 @@ import {
   summaryText,
 } from './newsCardText';
 import { ReactionPills } from './ReactionPills';
+import { tellIfNoVoice } from './speechNotice';
 import { useShareArticle } from './useShareArticle';
 import styles from './NewsCardWidget.module.css';
 
@@ -89,7 +90,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
   }, [article.id]);
 
   const toggleAudio = () => {
-    void TtsService.speak(speechText(article), article.id, checkTtsStatus);
+    void TtsService.speak(speechText(article), article.id, checkTtsStatus).then(tellIfNoVoice);
   };
 
   // Only a story with a publisher's page offers to open it; elsewhere taps do nothing.

@@ -15,6 +15,7 @@ import { shouldLoadMore } from './feedRules';
 import { FeedTopBar } from './FeedTopBar';
 import { OfflineBar } from './OfflineBar';
 import { speechText } from '../../widgets/newsCardText';
+import { tellIfNoVoice } from '../../widgets/speechNotice';
 import { useNewStoriesCheck } from './useNewStoriesCheck';
 import {
   LazyBookmarksScreen,
@@ -75,7 +76,7 @@ export function FeedScreen() {
 
   const listen = () => {
     const article = store.feedItems[store.currentIndex]?.article;
-    if (article) void TtsService.speak(speechText(article), article.id);
+    if (article) void TtsService.speak(speechText(article), article.id).then(tellIfNoVoice);
   };
 
   // Straight on the element: a page turn must not redraw the screen.

@@ -1,3 +1,5 @@
+import { wordCount } from '../../../i18n/words';
+
 /** The category chips of the reporter desk; the slug is what is submitted. */
 export const REPORTER_CATEGORIES = [
   { name: 'District & Local', slug: 'local', icon: '📍' },
@@ -12,10 +14,9 @@ export const REPORTER_CATEGORIES = [
   { name: 'Education', slug: 'education', icon: '🎓' },
 ] as const;
 
-/** Words of the summary: runs of white space separate them; blank text has none. */
+/** Words of the summary, by word boundaries (Telugu words keep their signs); the server counts alike. */
 export function _wordCount(text: string): number {
-  const trimmed = text.trim();
-  return trimmed === '' ? 0 : trimmed.split(/\s+/).length;
+  return wordCount(text);
 }
 
 /** The counter is green for a summary of 50 to 85 words. */
