@@ -560,6 +560,7 @@ async function benchDialect(dialect: DialectName): Promise<void> {
     });
     const page1 = target('page 1', PAGE1);
     let four: { child: ChildProcess; base: string } | undefined;
+    let writers: { child: ChildProcess; base: string } | undefined;
     try {
       for (const [label, load, rawLabel] of [
         [PAGE1, {}, `page-1 bytes (${fmt(raw.sizes.plain)} B)`],
@@ -653,35 +654,44 @@ async function benchDialect(dialect: DialectName): Promise<void> {
         alongside('page 1', reference);
       }
 
-      if (!wanted('WORKERS') && !wanted('mixed')) return;
-      // The single process stays up, idle between its runs, so each row has its own beside it.
-      four = await startServer(env, 4);
-      const many = four;
-      for (const [label, path] of [
-        ['page1', PAGE1],
-        ['page=5000', '/api/news?page=5000&limit=15'],
-        ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15'],
-      ] as const) {
-        if (!wanted('WORKERS')) break;
-        const { reference, figure } = await measurePair(target(`1 proc: ${label}`, path), {
-          name: `WORKERS=4: ${label}`,
-          base: many.base,
-          path,
-          threads: 2 * LOAD_THREADS,
-          pid: many.child.pid,
-        });
-        const shown = label === 'district=Hyderabad&page=1000';
-        report({
-          label: `${name} WORKERS=4: ${path.replace('/api/news?', '')}`,
-          figure,
-          ratio: `${(figure.rps / reference.rps).toFixed(2)} of 1 proc`,
-          budget: shown ? '(shown for reference)' : '>= 2.5 of 1 proc',
-          ok: shown ? undefined : figure.rps >= 2.5 * reference.rps,
-        });
-        alongside('1 proc', reference);
+      if (wanted('WORKERS') || wanted('mixed')) {
+        // The single process stays up, idle between its runs, so each row has its own beside it.
+        four = await startServer(env, 4);
+        const many = four;
+        for (const [label, path] of [
+          ['page1', PAGE1],
+          ['page=5000', '/api/news?page=5000&limit=15'],
+          ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15'],
+        ] as const) {
+          if (!wanted('WORKERS')) break;
+          const { reference, figure } = await measurePair(target(`1 proc: ${label}`, path), {
+            name: `WORKERS=4: ${label}`,
+            base: many.base,
+            path,
+            threads: 2 * LOAD_THREADS,
+            pid: many.child.pid,
+          });
+          const shown = label === 'district=Hyderabad&page=1000';
+          report({
+            label: `${name} WORKERS=4: ${path.replace('/api/news?', '')}`,
+            figure,
+            ratio: `${(figure.rps / reference.rps).toFixed(2)} of 1 proc`,
+            budget: shown ? '(shown for reference)' : '>= 2.5 of 1 proc',
+            ok: shown ? undefined : figure.rps >= 2.5 * reference.rps,
+          });
+          alongside('1 proc', reference);
+        }
+        if (wanted('mixed')) await mixedLoad(many.base, filled, env, name);
+        // Idle from here on; the write row brings its own four processes.
+        await stop(many.child);
       }
-      if (wanted('mixed')) await mixedLoad(many.base, filled, env, name);
+      if (wanted('parallel writes')) {
+        // Behind one proxy hop, so X-Forwarded-For gives each anonymous vote its own address.
+        writers = await startServer({ ...env, TRUST_PROXY: '1' }, 4);
+        await parallelWrites(writers.base, filled, env, name);
+      }
     } finally {
+      if (writers) await stop(writers.child);
       await stop(raw.child);
       if (four) await stop(four.child);
       await stop(one.child);
@@ -794,6 +804,215 @@ async function mixedLoad(
     budget: '0 of 500, nothing lost',
     ok: fiveHundreds === 0 && lost.length === 0 && result.errors === 0,
   });
+}
+
+/** What a write kind's run answered, besides autocannon's own figures. */
+interface WriteTally {
+  acked: number;
+  statuses: Map<number, number>;
+}
+
+const WRITE_P99_MS = 300;
+/** Polls of their own, so every signed-in vote of the row is a first vote. */
+const WRITE_POLLS = 4;
+/** Likes go to the newest comments of the commented story, as readers of a busy thread give them. */
+const LIKED_COMMENTS = 20;
+
+/**
+ * Every kind of write at once on four processes: anonymous votes (each from its own address),
+ * signed-in votes, signed-in comments and comment likes, each on its share of the connections.
+ * Each kind's p99 is held to WRITE_P99_MS, and what was acknowledged must be stored.
+ */
+async function parallelWrites(
+  base: string,
+  filled: Filled,
+  env: { DATABASE_URL: string; DATA_DIR: string },
+  name: string,
+): Promise<void> {
+  const handle = openDatabase({ databaseUrl: env.DATABASE_URL, dataDir: env.DATA_DIR });
+  const at = new Date().toISOString();
+  const polls: Filled['polls'] = [];
+  for (let p = 0; p < WRITE_POLLS; p += 1) {
+    const poll = await handle.db
+      .insertInto('polls')
+      .values({ question: `Write load poll ${p}?`, category: 'local', district: 'National', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const options = await handle.db
+      .insertInto('poll_options')
+      .values(
+        [0, 1].map((order) => ({ poll_id: poll.id, option_text: `Choice ${order}`, display_order: order })),
+      )
+      .returning('id')
+      .execute();
+    polls.push({ id: poll.id, options: options.map((option) => option.id) });
+  }
+  const story = filled.commentedStory;
+  const liked = (
+    await handle.db
+      .selectFrom('comments')
+      .select('id')
+      .where('story_id', '=', story)
+      .orderBy('id', 'desc')
+      .limit(LIKED_COMMENTS)
+      .execute()
+  ).map((row) => row.id);
+  const storedNow = async () => {
+    let votes = 0;
+    for (const poll of polls) votes += await countedVotes(handle.db, poll.id);
+    const row = await handle.db
+      .selectFrom('stories')
+      .select('comments_count')
+      .where('id', '=', story)
+      .executeTakeFirstOrThrow();
+    const likes = await handle.db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.sum<string | number>('likes_count').as('n'))
+      .where('id', 'in', liked)
+      .executeTakeFirstOrThrow();
+    return { votes, comments: row.comments_count, likes: Number(likes.n) };
+  };
+
+  const json = { 'content-type': 'application/json' };
+  const token = (n: number): string => filled.tokens[n % VOTERS] ?? '';
+  // Each counter names a fresh write: a new address, a (voter, poll) pair or a (reader, comment)
+  // pair not used before in this database.
+  let anonymous = 0;
+  let signedVote = 0;
+  let comment = 0;
+  let like = 0;
+  const kinds: {
+    kind: string;
+    request: () => { path: string; headers: Record<string, string>; body: string };
+  }[] = [
+    {
+      kind: 'anonymous vote',
+      request: () => {
+        anonymous += 1;
+        const poll = polls[anonymous % WRITE_POLLS] ?? polls[0];
+        return {
+          path: `/api/polls/${poll?.id ?? 0}/vote`,
+          headers: {
+            ...json,
+            'x-forwarded-for': `10.${(anonymous >> 16) & 255}.${(anonymous >> 8) & 255}.${anonymous & 255}`,
+          },
+          body: JSON.stringify({ option_id: String(poll?.options[anonymous % 2] ?? 0) }),
+        };
+      },
+    },
+    {
+      kind: 'signed-in vote',
+      request: () => {
+        signedVote += 1;
+        const poll = polls[Math.floor(signedVote / VOTERS) % WRITE_POLLS];
+        return {
+          path: `/api/polls/${poll?.id ?? 0}/vote`,
+          headers: { ...json, authorization: `Bearer ${token(signedVote)}` },
+          body: JSON.stringify({ option_id: String(poll?.options[signedVote % 2] ?? 0) }),
+        };
+      },
+    },
+    {
+      kind: 'comment, signed in',
+      request: () => {
+        comment += 1;
+        return {
+          path: `/api/news/${story}/comments`,
+          headers: { ...json, authorization: `Bearer ${token(comment)}` },
+          body: JSON.stringify({ comment_text: `Parallel write comment ${comment}` }),
+        };
+      },
+    },
+    {
+      kind: 'comment like',
+      request: () => {
+        like += 1;
+        return {
+          path: `/api/comments/${liked[like % liked.length] ?? 0}/like`,
+          headers: { authorization: `Bearer ${token(Math.floor(like / liked.length))}` },
+          body: '',
+        };
+      },
+    },
+  ];
+  const connections = Math.max(1, Math.floor(CONNECTIONS / kinds.length));
+  const run = (seconds: number) =>
+    Promise.all(
+      kinds.map(async ({ request }) => {
+        const tally: WriteTally = { acked: 0, statuses: new Map() };
+        const result = await autocannon({
+          url: base,
+          connections,
+          duration: seconds,
+          requests: [
+            {
+              method: 'POST',
+              setupRequest: (sent) => ({ ...sent, ...request() }),
+              onResponse: (status: number) => {
+                tally.statuses.set(status, (tally.statuses.get(status) ?? 0) + 1);
+                if (status >= 200 && status < 300) tally.acked += 1;
+              },
+            },
+          ],
+        });
+        return { result, tally };
+      }),
+    );
+  await run(1); // warm-up: connections, sessions, JIT
+  const before = await storedNow();
+  const host = VERBOSE ? usage(undefined) : undefined;
+  const measured = await run(SECONDS);
+  if (host !== undefined) {
+    const now = usage(undefined);
+    const wall = now.all - host.all;
+    console.log(
+      `    host busy ${((100 * (wall - (now.idle - host.idle))) / wall).toFixed(0)}%, stolen by the hypervisor ${(
+        (100 * (now.steal - host.steal)) /
+        wall
+      ).toFixed(0)}%`,
+    );
+  }
+  const after = await storedNow();
+  await handle.db.destroy();
+
+  const acked = (k: number): number => measured[k]?.tally.acked ?? 0;
+  const lost = [
+    after.votes - before.votes < acked(0) + acked(1) ? 'votes' : '',
+    after.comments - before.comments < acked(2) ? 'comments' : '',
+    after.likes - before.likes < acked(3) ? 'likes' : '',
+  ].filter((kind) => kind !== '');
+  for (const [k, { kind }] of kinds.entries()) {
+    const entry = measured[k];
+    if (entry === undefined) continue;
+    const { result, tally } = entry;
+    const failed = [...tally.statuses].filter(([status]) => status >= 300).reduce((sum, [, n]) => sum + n, 0);
+    const others = [...tally.statuses]
+      .filter(([status]) => status >= 300)
+      .map(([status, n]) => `${status}: ${fmt(n)}`)
+      .join(', ');
+    report({
+      label: `${name} WORKERS=4: parallel writes, ${kind} (${connections} conn.)`,
+      figure: {
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.timeouts,
+        non2xx: failed,
+      },
+      ratio: others === '' ? '' : `(${others})`,
+      budget: `p99 < ${WRITE_P99_MS} ms, all 2xx, nothing lost`,
+      ok:
+        result.latency.p99 < WRITE_P99_MS &&
+        failed === 0 &&
+        result.errors + result.timeouts === 0 &&
+        lost.length === 0,
+    });
+  }
+  console.log(
+    `    stored/acknowledged: votes ${after.votes - before.votes}/${acked(0) + acked(1)}, comments ${
+      after.comments - before.comments
+    }/${acked(2)}, likes ${after.likes - before.likes}/${acked(3)}${lost.length > 0 ? ` (lost: ${lost.join(', ')})` : ''}`,
+  );
 }
 
 async function main(): Promise<void> {

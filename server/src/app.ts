@@ -6,7 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { DevCodeSender, WebhookCodeSender, type CodeSender } from './auth/senders.js';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
+import { migrateWhenReachable, openDatabase, type DatabaseHandle } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { formatValidationError, registerErrorHandling } from './plugins/errors.js';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './plugins/answerCache.js';
@@ -51,6 +51,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Off: every vote takes the full request path (tests compare the two). */
   earlyVotes?: boolean;
+  /** How long start-up waits for a database it cannot reach (default STARTUP_WAIT_MS). */
+  startupWaitMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -145,7 +147,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const database = options.database ?? openDatabase(settings);
   const closeDatabase = options.closeDatabase ?? options.database === undefined;
   if (closeDatabase) app.addHook('onClose', async () => database.db.destroy());
-  await migrateToLatest(database, settings.phoneRegion);
+  // A worker re-forked while the database restarts waits for it instead of dying at once.
+  await migrateWhenReachable(database, settings.phoneRegion, {
+    waitMs: options.startupWaitMs,
+    onWait: (error, waitMs) => {
+      app.log.warn({ err: error }, `database unreachable; waiting up to ${waitMs / 1000} s for it`);
+    },
+  });
   if (settings.seed) await seedIfEmpty(database.db, options.now?.() ?? new Date());
 
   const limits = { ...settings.limits, ...options.limits };

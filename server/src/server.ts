@@ -1,10 +1,17 @@
 import type { ChildProcess } from 'node:child_process';
 import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { migrateWhenReachable, openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { serveRateLimitsToWorkers } from './plugins/rateLimits.js';
 import { loadSettings, SettingsError, type Settings } from './plugins/settings.js';
+
+/** A connection failure in a few words: a refused connect has only a code (AggregateError). */
+function describeError(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') return code;
+  return typeof message === 'string' && message !== '' ? message : String(error);
+}
 
 /** One server process: builds the app, listens, shuts down gracefully. */
 async function serve(settings: Settings): Promise<void> {
@@ -104,7 +111,13 @@ function forgetUnansweredConnections(worker: Worker): void {
 async function supervise(settings: Settings): Promise<void> {
   const database = openDatabase(settings);
   try {
-    await migrateToLatest(database, settings.phoneRegion);
+    await migrateWhenReachable(database, settings.phoneRegion, {
+      onWait: (error, waitMs) => {
+        console.error(
+          `Database unreachable (${describeError(error)}); waiting up to ${waitMs / 1000} s for it`,
+        );
+      },
+    });
     if (settings.seed) await seedIfEmpty(database.db, new Date());
   } finally {
     await database.db.destroy();

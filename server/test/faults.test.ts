@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.js';
 import { isTransientStorageError } from '../src/db/faults.js';
-import { serverPackageDir } from '../src/plugins/settings.js';
+import { loadSettings, serverPackageDir } from '../src/plugins/settings.js';
 import { Slots } from '../src/routes/photos.js';
 import { AccountsRepository } from '../src/repositories/accounts.js';
 import {
@@ -375,6 +376,64 @@ describe.skipIf(!postgresAvailable)('parallel anonymous votes on PostgreSQL', ()
     const answers = await burst(port(server), requests);
     expect(answers.map((answer) => answer.status).filter((status) => status !== 200)).toEqual([]);
     expect((await totals(1)) + (await totals(2))).toBe(before + 300);
+  }, 30_000);
+});
+
+describe.skipIf(!postgresAvailable)('a server started while PostgreSQL is down', () => {
+  let postgres: OwnPostgres | undefined;
+  const dataDir = mkdtempSync(join(tmpdir(), 'zarnik-startup-'));
+  beforeAll(async () => {
+    postgres = await startOwnPostgres();
+    postgres?.crash();
+  }, 60_000);
+  afterAll(() => {
+    postgres?.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  /** buildApp as a worker runs it, with its warnings collected. */
+  const start = (databaseUrl: string, startupWaitMs: number) => {
+    const warnings: string[] = [];
+    const app = buildApp({
+      settings: loadSettings({ DATABASE_URL: databaseUrl, DATA_DIR: dataDir, SEED: '1' }),
+      startupWaitMs,
+      logger: { level: 'warn', stream: { write: (line: string) => warnings.push(line) } },
+    });
+    return { app, warnings };
+  };
+
+  it('gives up after its wait with the connection error, having said so once', async () => {
+    if (postgres === undefined) throw new Error('no PostgreSQL');
+    const { app, warnings } = start(postgres.url, 1500);
+    const error: unknown = await app.then(
+      () => undefined,
+      (thrown: unknown) => thrown,
+    );
+    expect(isTransientStorageError(error)).toBe(true);
+    expect(warnings.filter((line) => line.includes('database unreachable'))).toHaveLength(1);
+  }, 30_000);
+
+  it('waits for PostgreSQL to come up, then migrates and serves', async () => {
+    if (postgres === undefined) throw new Error('no PostgreSQL');
+    const { app, warnings } = start(postgres.url, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    postgres.start();
+    const ready = await app;
+    try {
+      const answer = await ready.inject({ method: 'GET', url: '/api/news?limit=1' });
+      expect(answer.statusCode).toBe(200);
+      expect(warnings.filter((line) => line.includes('database unreachable'))).toHaveLength(1);
+    } finally {
+      await ready.close();
+    }
+  }, 60_000);
+
+  it('fails at once on what waiting cannot cure', async () => {
+    if (postgres === undefined) throw new Error('no PostgreSQL');
+    const missing = new URL(postgres.url);
+    missing.pathname = '/no_such_database';
+    const { app, warnings } = start(missing.toString(), 30_000);
+    await expect(app).rejects.toThrow(/no_such_database/);
+    expect(warnings).toEqual([]);
   }, 30_000);
 });
 

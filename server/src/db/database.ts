@@ -16,7 +16,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_PHONE_REGION } from '../auth/identifiers.js';
-import { isRetryableTransactionError } from './faults.js';
+import { isRetryableTransactionError, isTransientStorageError } from './faults.js';
 import type { Database } from './schema.js';
 import { migrationProvider, type DialectName } from './migrations.js';
 
@@ -400,5 +400,37 @@ export async function migrateToLatest(
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw error instanceof Error ? error : new Error('Migration failed', { cause: error });
+  }
+}
+
+/** How long a process waits at start for a database it cannot reach yet. */
+export const STARTUP_WAIT_MS = 60_000;
+const STARTUP_RETRY_MS = 500;
+
+/**
+ * Migrates once the database answers. A database that cannot be reached at start (restarting,
+ * or started after us) is asked again every half second for up to `waitMs`, and the wait is
+ * reported once; then its last error is thrown. Any other failure is thrown at once.
+ */
+export async function migrateWhenReachable(
+  handle: DatabaseHandle,
+  phoneRegion: string = DEFAULT_PHONE_REGION,
+  {
+    waitMs = STARTUP_WAIT_MS,
+    onWait,
+  }: { waitMs?: number; onWait?: (error: unknown, waitMs: number) => void } = {},
+): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  let waiting = false;
+  for (;;) {
+    try {
+      await migrateToLatest(handle, phoneRegion);
+      return;
+    } catch (error) {
+      if (!isTransientStorageError(error) || Date.now() + STARTUP_RETRY_MS > deadline) throw error;
+      if (!waiting) onWait?.(error, waitMs);
+      waiting = true;
+      await new Promise((resolve) => setTimeout(resolve, STARTUP_RETRY_MS));
+    }
   }
 }
