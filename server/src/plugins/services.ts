@@ -91,7 +91,7 @@ export function createServices(
     stories: new StoriesRepository(db, changes),
     search: new SearchRepository(db, database.dialect),
     polls: new PollsRepository(db, database.batch, database, new ReaderVotes(settings.answerCacheMs)),
-    comments: new CommentsRepository(db, changes),
+    comments: new CommentsRepository(db, changes, database.dialect),
     marks: new MarksRepository(db, new ReaderVotes<OwnMarks>(settings.answerCacheMs)),
     readerState: new ReaderStateRepository(db, changes),
     media: new MediaRepository(db, settings.mediaDir),

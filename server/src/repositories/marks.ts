@@ -108,8 +108,6 @@ export class MarksRepository {
           .executeTakeFirst();
         change = removed.numDeletedRows > 0n ? -1 : 0;
       }
-      // The desk's readership days count the likes given on each day.
-      if (input.kind === 'LIKE' && change > 0) await tallyEvent(trx, story, 'likes', input.now);
       const column = MARK_COLUMN[input.kind];
       const counts = await trx
         .updateTable('stories')
@@ -117,6 +115,9 @@ export class MarksRepository {
         .where('id', '=', input.storyId)
         .returning(COUNT_COLUMNS)
         .executeTakeFirstOrThrow();
+      // The desk's readership days count the likes given on each day. After the story's row,
+      // which every writer of a story locks first, so two writers never wait on each other.
+      if (input.kind === 'LIKE' && change > 0) await tallyEvent(trx, story, 'likes', input.now);
       return { kind: 'done', on: input.on, counts };
     });
     if ('accountId' in input.reader) this.kept.forget(input.reader.accountId);

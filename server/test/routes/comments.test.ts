@@ -50,6 +50,44 @@ describeEachDialect('comments', (server) => {
     expect(feed.items.find((item) => item.id === '5')?.comments_count).toBe(2);
   });
 
+  it('counts comments posted at once on one story exactly: the story, its day and the change counter', async () => {
+    const db = server().database.handle.db;
+    const counts = async () => ({
+      story: (
+        await db.selectFrom('stories').select('comments_count').where('id', '=', 7).executeTakeFirstOrThrow()
+      ).comments_count,
+      day: (
+        await db
+          .selectFrom('story_daily_stats')
+          .select('comments')
+          .where('story_id', '=', 7)
+          .where('day', '=', server().clock.now().toISOString().slice(0, 10))
+          .executeTakeFirst()
+      )?.comments,
+      content: (
+        await db
+          .selectFrom('change_versions')
+          .select('version')
+          .where('name', '=', 'content')
+          .executeTakeFirstOrThrow()
+      ).version,
+    });
+    const before = await counts();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        post('7', { comment_text: `At once ${i}`, district: 'Hyderabad' }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 201));
+    expect(await counts()).toEqual({
+      story: before.story + 30,
+      day: (before.day ?? 0) + 30,
+      content: before.content + 30,
+    });
+    const listed = new Set((await list('7')).map((comment) => comment.comment_text));
+    expect(Array.from({ length: 30 }, (_, i) => listed.has(`At once ${i}`))).not.toContain(false);
+  });
+
   it('uses the signed-in reader’s name instead of the one sent', async () => {
     const account = await server().account({ identifier: uniquePhone(), name: 'Padma Latha' });
     const token = await server().app.services.accounts.createSession(account.id, server().clock.now());
