@@ -3,7 +3,9 @@ import type { CSSProperties } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import { useEdition, useT } from '../../../i18n/useT';
 import { platform } from '../../../platform';
+import { useNewsStore } from '../../../providers/useNewsProvider';
 import { HAS_SEEN_SPLASH_KEY } from '../../firstScreen';
 import { useNavigation } from '../../navigation/navigationContext';
 import { LazyLoginScreen } from '../lazyScreens';
@@ -17,6 +19,9 @@ const FADE_MS = 400;
 /** Three introduction pages for a first start; finishing them leads to sign-in. */
 export function SplashOnboardingScreen() {
   const navigation = useNavigation();
+  const t = useT();
+  const edition = useEdition();
+  const store = useNewsStore();
   const { ref, isShown } = useStillShown<HTMLElement>();
   const [_currentPage, setCurrentPage] = useState(0);
   const pager = useRef<SwiperInstance | null>(null);
@@ -55,9 +60,23 @@ export function SplashOnboardingScreen() {
           <span className={styles.wordmark}>ZARNIK NEWS</span>
         </div>
         <button type="button" className={styles.skip} onClick={() => void _completeSplash()}>
-          Skip
+          {t('onboarding.skip')}
         </button>
       </header>
+      <div className={styles.editions} role="group" aria-label={t('onboarding.edition')}>
+        {(['en', 'te'] as const).map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            lang={choice}
+            className={styles.edition}
+            aria-pressed={edition === choice}
+            onClick={() => void store.setEdition(choice)}
+          >
+            {choice === 'en' ? 'English' : 'తెలుగు'}
+          </button>
+        ))}
+      </div>
 
       <Swiper
         className={styles.pager}
@@ -76,16 +95,16 @@ export function SplashOnboardingScreen() {
               <section
                 className={styles.page}
                 style={{ '--page-accent': p.accent } as CSSProperties}
-                aria-label={`Page ${index + 1} of ${ONBOARDING_PAGES.length}`}
+                aria-label={t('onboarding.pageOf', { page: index + 1, count: ONBOARDING_PAGES.length })}
                 aria-hidden={index !== _currentPage}
               >
                 <div className={styles.circle}>
                   <Icon size={64} strokeWidth={1.75} aria-hidden="true" />
                 </div>
-                <span className={styles.badge}>{p.badge}</span>
-                <h2 className={styles.title}>{p.title}</h2>
-                <p className={styles.subtitle}>{p.subtitle}</p>
-                <p className={styles.description}>{p.description}</p>
+                <span className={styles.badge}>{t(p.badge)}</span>
+                <h2 className={styles.title}>{t(p.title)}</h2>
+                <p className={styles.subtitle}>{t(p.subtitle)}</p>
+                <p className={styles.description}>{t(p.description)}</p>
               </section>
             </SwiperSlide>
           );
@@ -104,10 +123,10 @@ export function SplashOnboardingScreen() {
           ))}
         </div>
         <p className="visually-hidden" aria-live="polite">
-          Page {_currentPage + 1} of {ONBOARDING_PAGES.length}
+          {t('onboarding.pageOf', { page: _currentPage + 1, count: ONBOARDING_PAGES.length })}
         </p>
         <button type="button" className={styles.main} onClick={_nextPage}>
-          {_currentPage === lastPage ? 'Get Started 🚀' : 'Next ➔'}
+          {t(_currentPage === lastPage ? 'onboarding.start' : 'onboarding.next')}
         </button>
       </footer>
     </main>

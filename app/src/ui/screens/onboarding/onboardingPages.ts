@@ -1,47 +1,45 @@
 import { Building2, Vote, Zap } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
+import type { MessageKey } from '../../../i18n/edition';
 
 export interface OnboardingPage {
-  badge: string;
+  badge: MessageKey;
   icon: LucideIcon;
   /** Icon, circle tint, badge, subtitle, the page's indicator dot and the main button. */
   accent: string;
   /** The main button's fill: the accent, deepened where white text on it would not read. */
   button: string;
-  title: string;
-  subtitle: string;
-  description: string;
+  title: MessageKey;
+  subtitle: MessageKey;
+  description: MessageKey;
 }
 
 export const ONBOARDING_PAGES = [
   {
-    badge: '60-WORD FORMAT',
+    badge: 'onboarding.page1.badge',
     icon: Zap,
     accent: '#E11D48',
     button: '#E11D48',
-    title: 'Crisp 60-Word News',
-    subtitle: 'Fast. Verified. Unbiased.',
-    description:
-      'Stay ahead of every development with verified 60-word news summaries. Read full national, state, and world news in seconds without information overload.',
+    title: 'onboarding.page1.title',
+    subtitle: 'onboarding.page1.subtitle',
+    description: 'onboarding.page1.description',
   },
   {
-    badge: 'HYPER-LOCAL BEATS',
+    badge: 'onboarding.page2.badge',
     icon: Building2,
     accent: '#F59E0B',
     button: '#B45309',
-    title: 'District & Local Alerts',
-    subtitle: 'From Your Hometown to the Nation',
-    description:
-      'Instant minute-to-minute updates across Telangana, Andhra Pradesh, and National beats. Get real-time alerts tailored directly to your local district.',
+    title: 'onboarding.page2.title',
+    subtitle: 'onboarding.page2.subtitle',
+    description: 'onboarding.page2.description',
   },
   {
-    badge: 'INTERACTIVE COMMUNITY',
+    badge: 'onboarding.page3.badge',
     icon: Vote,
     accent: '#3B82F6',
     button: '#2563EB',
-    title: 'Interactive Polls & Sharing',
-    subtitle: 'Voice Your Opinion & Share Cards',
-    description:
-      'Participate in daily public polls with instant live percentages, and share high-resolution branded news cards with your friends and family in one tap.',
+    title: 'onboarding.page3.title',
+    subtitle: 'onboarding.page3.subtitle',
+    description: 'onboarding.page3.description',
   },
 ] as const satisfies readonly OnboardingPage[];
