@@ -10,7 +10,7 @@ import { NotificationService } from './services/notificationService';
 import { TtsService } from './services/ttsService';
 import { watchForUpdates } from './ui/appUpdates';
 import { NewsProvider, startingEdition } from './providers/newsProvider';
-import { chooseFirstScreen, HAS_SEEN_SPLASH_KEY } from './ui/firstScreen';
+import { chooseFirstScreen, HAS_SEEN_SPLASH_KEY, SKIPPED_SIGN_IN_KEY } from './ui/firstScreen';
 import { firstPage } from './ui/screens/feed/firstPage';
 import { parseSharedLink } from './ui/sharedLink';
 import { ZarnikNewsApp } from './ui/ZarnikNewsApp';
@@ -18,9 +18,9 @@ import { ZarnikNewsApp } from './ui/ZarnikNewsApp';
 /** How long the page's own frame waits for the first page before the loading screen shows. */
 const FIRST_PAGE_PATIENCE_MS = 600;
 
-async function readHasSeenSplash(): Promise<boolean> {
+async function readFlag(key: string): Promise<boolean> {
   try {
-    return (await platform.preferences.getBool(HAS_SEEN_SPLASH_KEY)) ?? false;
+    return (await platform.preferences.getBool(key)) ?? false;
   } catch {
     return false;
   }
@@ -41,8 +41,10 @@ async function main(): Promise<void> {
   await ApiService.loadSavedSession();
   // Alerts switched off or refused in the browser since the last start leave the server too.
   void AlertsService.reconcile();
-  const hasSeenSplash = await readHasSeenSplash();
+  const hasSeenSplash = await readFlag(HAS_SEEN_SPLASH_KEY);
+  const skippedSignIn = await readFlag(SKIPPED_SIGN_IN_KEY);
   const isLoggedIn = ApiService.currentUser !== null;
+  const offline = !navigator.onLine;
   const container = document.getElementById('root');
   if (!container) return;
   const link = parseSharedLink(location.pathname);
@@ -51,12 +53,22 @@ async function main(): Promise<void> {
   // rather than a loading screen that is replaced a moment later: on a slow phone each build
   // and layout of the screen costs a good part of a second.
   const store = new NewsProvider(link, await edition);
-  if (chooseFirstScreen(hasSeenSplash, isLoggedIn, link !== null) === 'feed') {
+  const first = chooseFirstScreen(hasSeenSplash, isLoggedIn, link !== null, skippedSignIn, offline);
+  if (first === 'feed') {
     await firstPage(store, FIRST_PAGE_PATIENCE_MS);
   }
   createRoot(container).render(
-    <ZarnikNewsApp hasSeenSplash={hasSeenSplash} isLoggedIn={isLoggedIn} link={link} store={store} />,
+    <ZarnikNewsApp
+      hasSeenSplash={hasSeenSplash}
+      isLoggedIn={isLoggedIn || skippedSignIn || offline}
+      link={link}
+      store={store}
+    />,
   );
+  // A signed-in reader's changes made offline go out when the connection is back, and what
+  // other devices changed shows once the first page is up.
+  window.addEventListener('online', () => void store.flush());
+  if (isLoggedIn) void store.ready.then(() => store.refreshFromAccount());
   watchForUpdates();
   // Have the built-in offline content at hand before the network is ever lost.
   window.setTimeout(() => void builtIn(), 3000);

@@ -3,7 +3,15 @@ import { checkText, formatIsoDate, readCount, readDate, readFlag, readOptionalTe
 import type { JsonMap, RecordFields } from './json';
 import { PollModel } from './pollModel';
 
-type ClientFlags = 'createdAtIsUtc' | 'isLiked' | 'isBookmarked';
+type ClientFlags =
+  | 'createdAtIsUtc'
+  | 'isLiked'
+  | 'isBookmarked'
+  | 'helpfulCount'
+  | 'importantCount'
+  | 'insightCount'
+  | 'reactions'
+  | 'ownMarks';
 
 /** Every story field; the client-side flags default to false. */
 export type NewsArticleFields = RecordFields<NewsArticle, ClientFlags> &
@@ -31,12 +39,24 @@ export class NewsArticle {
   declare readonly createdAtIsUtc: boolean;
   declare isLiked: boolean;
   declare isBookmarked: boolean;
+  declare helpfulCount: number;
+  declare importantCount: number;
+  declare insightCount: number;
+  /** The reader's own reactions on this story (HELPFUL, IMPORTANT, INSIGHT). */
+  declare reactions: Set<string>;
+  /** The signed-in reader's marks as the backend sent them; null when it sent none. */
+  declare ownMarks: readonly string[] | null;
 
   constructor(fields: NewsArticleFields) {
     Object.assign(this, fields);
     this.createdAtIsUtc = fields.createdAtIsUtc ?? false;
     this.isLiked = fields.isLiked ?? false;
     this.isBookmarked = fields.isBookmarked ?? false;
+    this.helpfulCount = fields.helpfulCount ?? 0;
+    this.importantCount = fields.importantCount ?? 0;
+    this.insightCount = fields.insightCount ?? 0;
+    this.reactions = new Set(fields.reactions);
+    this.ownMarks = fields.ownMarks ?? null;
   }
 
   static fromJson(map: JsonMap): NewsArticle {
@@ -56,12 +76,17 @@ export class NewsArticle {
       sharesCount: readCount(map, 'shares_count'),
       readsCount: readCount(map, 'reads_count'),
       commentsCount: readCount(map, 'comments_count'),
+      helpfulCount: readCount(map, 'helpful_count'),
+      importantCount: readCount(map, 'important_count'),
+      insightCount: readCount(map, 'insight_count'),
     };
+    const marks = map.user_marks;
+    const ownMarks = Array.isArray(marks) ? marks.filter((mark) => typeof mark === 'string') : null;
     const created = readDate(map, 'created_at');
     // Not kept, but a wrong type still rejects the story.
     checkText(map, 'video_url');
     checkText(map, 'reporter_id');
-    return new NewsArticle({ ...fields, createdAt: created.date, createdAtIsUtc: created.isUtc });
+    return new NewsArticle({ ...fields, ownMarks, createdAt: created.date, createdAtIsUtc: created.isUtc });
   }
 
   toJson(): JsonMap {
@@ -78,6 +103,9 @@ export class NewsArticle {
       reporter_name: this.reporterName,
       is_breaking: this.isBreaking,
       likes_count: this.likesCount,
+      helpful_count: this.helpfulCount,
+      important_count: this.importantCount,
+      insight_count: this.insightCount,
       shares_count: this.sharesCount,
       reads_count: this.readsCount,
       created_at: formatIsoDate(this.createdAt, this.createdAtIsUtc),

@@ -6,7 +6,15 @@ import { ApiService } from '../services/apiService';
 import { fallbackFeed } from '../services/fallbackContent';
 import { installFakePlatform } from '../test/fakePlatform';
 import type { FakePorts } from '../test/fakePlatform';
-import { BOOKMARKS_KEY, DARK_MODE_KEY, LIKES_KEY, NewsProvider, TOPIC_KEY } from './newsProvider';
+import * as readerApi from '../services/readerApi';
+import {
+  BOOKMARKS_KEY,
+  DARK_MODE_KEY,
+  LIKES_KEY,
+  NewsProvider,
+  PENDING_KEY,
+  TOPIC_KEY,
+} from './newsProvider';
 
 function story(id: string, likes = 0): FeedItem {
   return FeedItem.ofNews(
@@ -43,12 +51,14 @@ function deferred<T>() {
 
 let ports: FakePorts & { restore: () => void };
 let track: MockInstance<typeof ApiService.trackAction>;
+let sendMark: MockInstance<typeof readerApi.setMark>;
 
 beforeEach(() => {
   ports = installFakePlatform();
   vi.spyOn(ApiService, 'fetchCategories').mockResolvedValue([]);
   vi.spyOn(ApiService, 'fetchBreakingUpdates').mockResolvedValue([]);
   track = vi.spyOn(ApiService, 'trackAction').mockResolvedValue();
+  sendMark = vi.spyOn(readerApi, 'setMark').mockResolvedValue({ status: 'offline' });
 });
 
 afterEach(() => {
@@ -194,7 +204,50 @@ describe('toggles', () => {
     expect(await ports.preferences.getStringList(LIKES_KEY)).toEqual(['a']);
     await store.toggleLike(article);
     expect([liked, article.likesCount]).toEqual(after);
-    expect(track.mock.calls).toEqual([['a', 'LIKE']]);
+    // Likes are marks now: set, then cleared; no LIKE action counts by itself.
+    expect(sendMark.mock.calls).toEqual([
+      ['a', 'LIKE', true],
+      ['a', 'LIKE', false],
+    ]);
+    expect(track).not.toHaveBeenCalled();
+  });
+
+  it('takes back a mark the backend refuses, and keeps the backend’s counts when it takes one', async () => {
+    const store = await startedStore([story('a', 4)]);
+    const article = store.feedItems[0]?.article as NewsArticle;
+    sendMark.mockResolvedValueOnce({ status: 'refused' });
+    await store.setMark(article, 'HELPFUL', true);
+    expect([article.reactions.has('HELPFUL'), article.helpfulCount]).toEqual([false, 0]);
+    sendMark.mockResolvedValueOnce({
+      status: 'done',
+      counts: { likes: 9, helpful: 0, important: 0, insight: 0 },
+    });
+    await store.toggleLike(article);
+    expect([article.isLiked, article.likesCount]).toEqual([true, 9]);
+  });
+
+  it('queues a signed-in reader’s offline mark and sends it with the account’s state', async () => {
+    ApiService.token = 'token';
+    try {
+      const sync = vi.spyOn(readerApi, 'syncReaderState').mockResolvedValueOnce(null);
+      const store = await startedStore([story('a', 0)]);
+      await store.toggleLike(store.feedItems[0]?.article as NewsArticle);
+      await store.flush();
+      expect(JSON.parse((await ports.preferences.getString(PENDING_KEY)) ?? '[]')).toEqual([
+        { type: 'mark', story_id: 'a', kind: 'LIKE', on: true },
+      ]);
+      sync.mockResolvedValueOnce({
+        settings: new Map(),
+        saved: [],
+        marks: [{ id: 'a', kind: 'LIKE' }],
+      });
+      await store.flush();
+      expect(sync).toHaveBeenLastCalledWith([{ type: 'mark', story_id: 'a', kind: 'LIKE', on: true }]);
+      expect(JSON.parse((await ports.preferences.getString(PENDING_KEY)) ?? '[]')).toEqual([]);
+      expect(store.likedIds.has('a')).toBe(true);
+    } finally {
+      ApiService.token = null;
+    }
   });
 
   it.each([

@@ -89,15 +89,23 @@ describe('postComment', () => {
 });
 
 describe('likeComment', () => {
-  it('posts without a body and ignores the answer', async () => {
-    h.backend.respond({ status: 500, text: 'no' });
-    await expect(ApiService.likeComment('c9')).resolves.toBeUndefined();
+  it('posts without a body and gives the like as the backend holds it', async () => {
+    h.backend.respond({ status: 200, json: { success: true, liked: true, likes_count: 7 } });
+    await expect(ApiService.likeComment('c9')).resolves.toEqual({ liked: true, likesCount: 7 });
     expect(h.backend.last).toMatchObject({ method: 'POST', path: '/api/comments/c9/like', body: '' });
+  });
+
+  it.each([
+    { status: 401, json: { success: false, error: 'Please sign in to like comments' } },
+    { status: 500, text: 'no' },
+  ])('gives null for a refusal or failure ($status)', async (reply) => {
+    h.backend.respond(reply);
+    await expect(ApiService.likeComment('c9')).resolves.toBeNull();
   });
 
   it('returns quietly when the backend is unreachable', async () => {
     ApiService.baseUrl = UNREACHABLE_BASE;
-    await expect(ApiService.likeComment('c9')).resolves.toBeUndefined();
+    await expect(ApiService.likeComment('c9')).resolves.toBeNull();
     expect(h.ports.debugLog.lines).toEqual([]);
   });
 });

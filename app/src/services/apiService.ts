@@ -387,6 +387,7 @@ export class ApiService {
       const { status, text } = await send(url(`/news/${segment(newsId)}/comments`), {
         method: 'POST',
         headers: ApiService._headers,
+        // The backend puts a signed-in reader's own name and home district on the comment.
         body: JSON.stringify({ comment_text: commentText, user_name: 'Citizen Reader', district }),
       });
       if (status !== 201) return null;
@@ -399,14 +400,19 @@ export class ApiService {
     }
   }
 
-  static async likeComment(commentId: string): Promise<void> {
+  /** The comment's like as the backend holds it after the toggle; null when it refused or failed. */
+  static async likeComment(commentId: string): Promise<{ liked: boolean; likesCount: number } | null> {
     try {
-      await send(url(`/comments/${segment(commentId)}/like`), {
+      const { status, text } = await send(url(`/comments/${segment(commentId)}/like`), {
         method: 'POST',
         headers: ApiService._headers,
       });
+      if (status !== 200) return null;
+      const body = decodeObject(text);
+      if (typeof body.liked !== 'boolean' || typeof body.likes_count !== 'number') return null;
+      return { liked: body.liked, likesCount: Math.max(0, Math.trunc(body.likes_count)) };
     } catch {
-      // Fire and forget.
+      return null;
     }
   }
 

@@ -11,13 +11,28 @@ export const SETTING_RULES: Record<string, (value: unknown) => { ok: true; value
     home_district: district,
     feed_district: district,
     theme: oneOf('dark', 'light'),
+    // The story text's size in CSS pixels, one size for every card.
     text_size: (value) =>
-      typeof value === 'number' && Number.isFinite(value) && value >= 0.5 && value <= 2
-        ? { ok: true, value: Math.round(value * 100) / 100 }
+      typeof value === 'number' && Number.isInteger(value) && value >= 10 && value <= 24
+        ? { ok: true, value }
         : { ok: false },
     breaking_alerts: flag,
     data_saver: flag,
-    edition_language: oneOf('en', 'te'),
+    edition_language: oneOf(
+      'en',
+      'te',
+      'English',
+      'Telugu',
+      'Hindi',
+      'Tamil',
+      'Kannada',
+      'Malayalam',
+      'Marathi',
+      'Bengali',
+      'Gujarati',
+      'Odia',
+      'Punjabi',
+    ),
   };
 
 function district(value: unknown): { ok: true; value: unknown } | { ok: false } {

@@ -221,7 +221,7 @@ describeEachDialect('reader state', (server) => {
         { type: 'save', story_id: '6' },
         { type: 'mark', story_id: '6', kind: 'LIKE', on: true },
         { type: 'setting', key: 'theme', value: 'light', updated_at: '2030-03-01T08:00:00.000Z' },
-        { type: 'setting', key: 'text_size', value: 1.25, updated_at: '2030-03-01T08:00:00.000Z' },
+        { type: 'setting', key: 'text_size', value: 16, updated_at: '2030-03-01T08:00:00.000Z' },
       ],
     });
     expect(first.statusCode).toBe(200);
@@ -259,7 +259,7 @@ describeEachDialect('reader state', (server) => {
       expect(merged.marks).toHaveLength(2);
       expect(merged.settings).toMatchObject({
         theme: { value: 'light' },
-        text_size: { value: 1.25 },
+        text_size: { value: 16 },
         breaking_alerts: { value: false },
       });
       expect((await story('6')).likes_count).toBe(likesAfterFirst);

@@ -210,19 +210,46 @@ describe('posting', () => {
 });
 
 describe('likes', () => {
-  it('toggles locally and sends one call per tap', async () => {
+  afterEach(() => {
+    ApiService.token = null;
+  });
+
+  it('toggle at once for a signed-in reader and settle on what the backend holds', async () => {
+    ApiService.token = 'token';
     openSheet([comment({ likes_count: 14 })]);
     await settle();
-    const like = vi.spyOn(ApiService, 'likeComment').mockResolvedValue(undefined);
+    const answer = deferred<{ liked: boolean; likesCount: number } | null>();
+    const like = vi.spyOn(ApiService, 'likeComment').mockReturnValue(answer.promise);
     fireEvent.click(screen.getByRole('button', { name: 'Like comment' }));
     const unlike = screen.getByRole('button', { name: 'Unlike comment' });
     expect(unlike).toHaveAttribute('aria-pressed', 'true');
     expect(unlike).toHaveTextContent('15');
-    fireEvent.click(unlike);
-    const again = screen.getByRole('button', { name: 'Like comment' });
-    expect(again).toHaveAttribute('aria-pressed', 'false');
-    expect(again).toHaveTextContent('14');
+    // Someone else liked it too meanwhile.
+    await act(async () => {
+      answer.resolve({ liked: true, likesCount: 16 });
+      await answer.promise;
+    });
+    expect(screen.getByRole('button', { name: 'Unlike comment' })).toHaveTextContent('16');
+    // A refused toggle goes back.
+    like.mockResolvedValue(null);
+    fireEvent.click(screen.getByRole('button', { name: 'Unlike comment' }));
+    await settle();
+    const back = screen.getByRole('button', { name: 'Unlike comment' });
+    expect(back).toHaveAttribute('aria-pressed', 'true');
+    expect(back).toHaveTextContent('16');
     expect(like.mock.calls).toEqual([['c1'], ['c1']]);
+  });
+
+  it('ask a guest to sign in and leave the heart as it was', async () => {
+    openSheet([comment({ likes_count: 14 })]);
+    await settle();
+    const like = vi.spyOn(ApiService, 'likeComment');
+    fireEvent.click(screen.getByRole('button', { name: 'Like comment' }));
+    const heart = screen.getByRole('button', { name: 'Like comment' });
+    expect(heart).toHaveAttribute('aria-pressed', 'false');
+    expect(heart).toHaveTextContent('14');
+    expect(like).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('Please sign in to like comments', expect.anything());
   });
 });
 

@@ -26,14 +26,7 @@ import { Spinner } from '../common/Spinner';
 import { pictureUrl } from '../format/pictureUrl';
 import { formatTimeAgo } from '../format/timeAgo';
 import { CommentsSheet } from './commentsSheetController';
-import {
-  audioLength,
-  nextFontSize,
-  publisherUrl,
-  speechText,
-  START_FONT_SIZE,
-  summaryText,
-} from './newsCardText';
+import { audioLength, nextFontSize, publisherUrl, speechText, summaryText } from './newsCardText';
 import { ReactionPills } from './ReactionPills';
 import { tellIfNoVoice } from './speechNotice';
 import { useShareArticle } from './useShareArticle';
@@ -71,9 +64,13 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
   // Redraw when the store changes this story's like or save state, and nothing else.
   const store = useNewsStore();
   const t = useT();
-  useNewsSelector((s) => `${article.isLiked}|${article.likesCount}|${article.isBookmarked}|${s.savesData}`);
+  useNewsSelector(
+    (s) =>
+      `${article.isLiked}|${article.likesCount}|${article.isBookmarked}|${s.savesData}|${s.textSize}|` +
+      `${[...article.reactions].join('+')}|${article.helpfulCount}|${article.importantCount}|${article.insightCount}`,
+  );
+  const fontSize = store.textSize;
   const [isPlaying, setIsPlaying] = useState(() => isReading(article.id));
-  const [fontSize, setFontSize] = useState(START_FONT_SIZE);
   const [commentsCount, setCommentsCount] = useState(article.commentsCount);
   const mounted = useRef(true);
   useEffect(() => {
@@ -176,7 +173,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
               className={styles.sizeButton}
               aria-label={t('card.smaller')}
               onClick={() => {
-                setFontSize((size) => nextFontSize(size, -1));
+                store.setTextSize(nextFontSize(store.textSize, -1));
               }}
             >
               A-
@@ -186,7 +183,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
               className={styles.sizeButton}
               aria-label={t('card.larger')}
               onClick={() => {
-                setFontSize((size) => nextFontSize(size, 1));
+                store.setTextSize(nextFontSize(store.textSize, 1));
               }}
             >
               A+
@@ -213,7 +210,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
             >
               {summaryText(article)}
             </p>
-            <ReactionPills storyId={article.id} />
+            <ReactionPills article={article} />
           </div>
           {publisher === null ? (
             <div className={styles.sourceBar} data-defer="1" data-testid="source-bar">

@@ -1,6 +1,7 @@
 import { MapPin, Share2, Users, Vote, Zap } from 'lucide-react';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import type { PollModel } from '../../models/pollModel';
+import { rememberGuestVote } from '../../services/guestVotes';
 import { ApiService } from '../../services/apiService';
 import { PollChoiceTile } from './PollChoiceTile';
 import { PollResultTile } from './PollResultTile';
@@ -121,7 +122,10 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
     poll.recordVote(optionId);
     redraw();
     animation.run(POLL_ANIMATION_MS);
+    const guest = ApiService.token === null;
     const answer = await ApiService.votePoll(poll.id, optionId);
+    // A guest's device remembers the vote the backend took, so a reload shows the result.
+    if (answer && guest) void rememberGuestVote(poll.id, answer.userVotedOptionId ?? optionId);
     if (!isShown.current) return;
     // A refused or failed vote keeps the local count: nothing is rolled back.
     let redrawNow = false;

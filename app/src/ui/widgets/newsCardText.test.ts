@@ -3,7 +3,6 @@ import { PUBLIC_WEB_URL } from '../../config';
 import { NewsArticle } from '../../models/newsItem';
 import { formatTimeAgo } from '../format/timeAgo';
 import { nextFontSize, shareText, speechText, START_FONT_SIZE, summaryText } from './newsCardText';
-import { reactionCounts } from './reactionCounts';
 
 function article(fields: Partial<ConstructorParameters<typeof NewsArticle>[0]> = {}): NewsArticle {
   return new NewsArticle({
@@ -72,22 +71,6 @@ describe('text size', () => {
     let current = START_FONT_SIZE;
     for (let i = 0; i < presses; i++) current = nextFontSize(current, step);
     expect(current).toBe(size);
-  });
-});
-
-describe('reaction counts', () => {
-  it('are the same for the same id and within their ranges', () => {
-    for (const id of ['1', 'fb-2', 'a-very-long-story-identifier-9999', '']) {
-      const counts = reactionCounts(id);
-      expect(reactionCounts(id)).toEqual(counts);
-      expect(counts.helpful).toBeGreaterThanOrEqual(28);
-      expect(counts.helpful).toBeLessThanOrEqual(112);
-      expect(counts.important).toBeGreaterThanOrEqual(14);
-      expect(counts.important).toBeLessThanOrEqual(58);
-      expect(counts.insight).toBeGreaterThanOrEqual(9);
-      expect(counts.insight).toBeLessThanOrEqual(38);
-    }
-    expect(reactionCounts('1')).not.toEqual(reactionCounts('2'));
   });
 });
 

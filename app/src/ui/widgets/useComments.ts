@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { NewsComment } from '../../models/newsComment';
-import { i18n } from '../../i18n/edition';
+import { i18n, t as translate } from '../../i18n/edition';
 import { ApiService } from '../../services/apiService';
 import { requestToaster } from '../common/toast';
 import type { CommentsRequest } from './commentsSheetController';
@@ -77,10 +77,26 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
   }, [article, onCommentAdded, text]);
 
   const toggleLike = useCallback((comment: NewsComment): void => {
+    // Liking a comment needs an account; the heart stays as it was.
+    if (ApiService.token === null) {
+      requestToaster();
+      toast(translate('comments.signInToLike'), { duration: 2000, position: 'top-center' });
+      return;
+    }
+    const was = { liked: comment.isLiked, count: comment.likesCount };
     comment.isLiked = !comment.isLiked;
     comment.likesCount += comment.isLiked ? 1 : -1;
     redraw();
-    void ApiService.likeComment(comment.id);
+    void ApiService.likeComment(comment.id).then((held) => {
+      if (held) {
+        comment.isLiked = held.liked;
+        comment.likesCount = held.likesCount;
+      } else {
+        comment.isLiked = was.liked;
+        comment.likesCount = was.count;
+      }
+      if (isLive()) redraw();
+    });
   }, []);
 
   const notify = (message: string) => {

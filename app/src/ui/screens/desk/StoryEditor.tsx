@@ -97,7 +97,7 @@ export function StoryEditor({
         <div>
           <label htmlFor={`${id}-district`}>District</label>
           <select id={`${id}-district`} value={fields.district} onChange={set('district')}>
-            {!(DISTRICTS as readonly string[]).includes(fields.district) && (
+            {!DISTRICTS.includes(fields.district) && (
               <option value={fields.district}>{fields.district}</option>
             )}
             {DISTRICTS.map((district) => (

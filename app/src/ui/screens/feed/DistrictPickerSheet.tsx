@@ -1,7 +1,8 @@
-import { Check, MapPin } from 'lucide-react';
+import { Check, MapPin, Search } from 'lucide-react';
+import { useState } from 'react';
 import { BottomSheet } from '../../common/BottomSheet';
-import { FEED_DISTRICTS } from './districts';
 import { useT } from '../../../i18n/useT';
+import { groupDistricts, useDistricts } from '../../common/useDistricts';
 import styles from './DistrictPickerSheet.module.css';
 
 export interface DistrictPickerProps {
@@ -11,35 +12,69 @@ export interface DistrictPickerProps {
   onSelect: (district: string) => void;
 }
 
+function fold(text: string): string {
+  return text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+}
+
 export function DistrictPickerSheet({ open, selected, onClose, onSelect }: DistrictPickerProps) {
   const t = useT();
+  const [query, setQuery] = useState('');
+  const wanted = fold(query);
+  const groups = groupDistricts(useDistricts())
+    .map((group) => ({
+      ...group,
+      districts: group.districts.filter((name) => wanted === '' || fold(name).includes(wanted)),
+    }))
+    .filter((group) => group.districts.length > 0);
   return (
     <BottomSheet open={open} onClose={onClose} title={t('districtPicker.title')}>
       <div className={styles.header}>
         <MapPin size={20} className={styles.pin} aria-hidden="true" />
         <h2 className={styles.title}>{t('districtPicker.title')}</h2>
       </div>
-      <ul className={styles.list}>
-        {FEED_DISTRICTS.map((district) => {
-          const isSelected = district === selected;
-          return (
-            <li key={district}>
-              <button
-                type="button"
-                className={[styles.row, isSelected ? styles.selected : ''].join(' ')}
-                aria-current={isSelected ? 'true' : undefined}
-                onClick={() => {
-                  onSelect(district);
-                  onClose();
-                }}
-              >
-                <span>{district}</span>
-                {isSelected && <Check size={18} aria-hidden="true" />}
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      <div className={styles.searchBox}>
+        <Search size={16} className={styles.searchIcon} aria-hidden="true" />
+        <input
+          type="search"
+          className={styles.search}
+          placeholder={t('picker.search')}
+          aria-label={t('picker.search')}
+          value={query}
+          onChange={(event) => {
+            setQuery(event.target.value);
+          }}
+        />
+      </div>
+      <div className={styles.list}>
+        {groups.length === 0 && <p className={styles.empty}>{t('picker.none', { query: query.trim() })}</p>}
+        {groups.map((group) => (
+          <section key={group.state} aria-label={group.state}>
+            {group.state !== group.districts[0] && <h3 className={styles.state}>{group.state}</h3>}
+            <ul className={styles.group}>
+              {group.districts.map((district) => {
+                const isSelected = district === selected;
+                return (
+                  <li key={district}>
+                    <button
+                      type="button"
+                      className={[styles.row, isSelected ? styles.selected : ''].join(' ')}
+                      aria-current={isSelected ? 'true' : undefined}
+                      onClick={() => {
+                        onSelect(district);
+                        setQuery('');
+                        onClose();
+                      }}
+                    >
+                      <span>{district}</span>
+                      {isSelected && <Check size={18} aria-hidden="true" />}
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </section>
+        ))}
+      </div>
     </BottomSheet>
   );
 }

@@ -1,12 +1,4 @@
-/** The districts the feed can be filtered by, in the picker's order. */
-export const FEED_DISTRICTS = [
-  'National',
-  'Hyderabad',
-  'Bengaluru',
-  'Warangal',
-  'Vijayawada',
-  'Visakhapatnam',
-  'Chennai',
-  'Mumbai',
-  'Delhi NCR',
-] as const;
+import { BUILT_IN_DISTRICTS } from '../../../services/districtCatalogue';
+
+/** Every district of the catalogue by name, in its order (the feed's picker groups them by state). */
+export const FEED_DISTRICTS: readonly string[] = BUILT_IN_DISTRICTS.map((entry) => entry.name);

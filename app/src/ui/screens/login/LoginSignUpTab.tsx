@@ -4,7 +4,7 @@ import { FormField } from '../common/FormField';
 import { LoginBanners } from './LoginBanners';
 import { LoginIdField } from './LoginIdField';
 import { LoginOtpStep } from './LoginOtpStep';
-import { DISTRICTS } from './loginDistricts';
+import { DistrictOptions } from '../../common/DistrictOptions';
 import styles from '../common/loginForm.module.css';
 import { focusNextField } from '../common/keyboardActions';
 import type { LoginController } from './useLoginScreen';
@@ -56,11 +56,7 @@ export function LoginSignUpTab({ login }: { login: LoginController }) {
               login.setSelectedDistrict(event.target.value);
             }}
           >
-            {DISTRICTS.map((district) => (
-              <option key={district} value={district}>
-                {district}
-              </option>
-            ))}
+            <DistrictOptions />
           </select>
           <ChevronDown size={18} className={styles.selectChevron} aria-hidden="true" />
         </div>

@@ -1,15 +1,7 @@
-/** Districts offered on the sign-up tab and the reporter desk, in this order. */
-export const DISTRICTS = [
-  'Hyderabad',
-  'Warangal',
-  'Karimnagar',
-  'Nizamabad',
-  'Khammam',
-  'Nalgonda',
-  'Amaravati',
-  'Vijayawada',
-  'Visakhapatnam',
-  'Bengaluru',
-  'Chennai',
-  'National',
-] as const;
+import { BUILT_IN_DISTRICTS } from '../../../services/districtCatalogue';
+
+/** The district a sign-up or a story starts with (every choice comes from the catalogue). */
+export const DEFAULT_DISTRICT = 'Hyderabad';
+
+/** Every catalogue district by name, for lists that do not group them by state. */
+export const DISTRICTS: readonly string[] = BUILT_IN_DISTRICTS.map((entry) => entry.name);

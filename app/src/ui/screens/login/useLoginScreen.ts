@@ -1,11 +1,14 @@
 import { AlertsService } from '../../../services/alertsService';
 import { useState } from 'react';
 import { createElement } from 'react';
+import { platform } from '../../../platform';
+import { useNewsStore } from '../../../providers/useNewsProvider';
 import { ApiService } from '../../../services/apiService';
+import { SKIPPED_SIGN_IN_KEY } from '../../firstScreen';
 import type { Failure, LoginResult, VerifyOtpResult } from '../../../services/apiService';
 import { useNavigation } from '../../navigation/navigationContext';
 import { FeedScreen } from '../feed/FeedScreen';
-import { DISTRICTS } from './loginDistricts';
+import { DEFAULT_DISTRICT } from './loginDistricts';
 import { useStillShown } from '../common/useStillShown';
 
 export const SIGN_IN_TAB = 0;
@@ -23,6 +26,7 @@ export function useLoginScreen({
   isEntryScreen: boolean;
 }) {
   const navigation = useNavigation();
+  const store = useNewsStore();
   const { ref, isShown } = useStillShown<HTMLElement>();
 
   const [tab, setTab] = useState(initialTab === SIGN_UP_TAB ? SIGN_UP_TAB : SIGN_IN_TAB);
@@ -34,7 +38,7 @@ export function useLoginScreen({
   const [regOtp, setRegOtp] = useState('');
   const [usePassword, setUsePassword] = useState(false);
   const [loginOtpSent, setLoginOtpSent] = useState(false);
-  const [selectedDistrict, setSelectedDistrict] = useState<string>(DISTRICTS[0]);
+  const [selectedDistrict, setSelectedDistrict] = useState<string>(DEFAULT_DISTRICT);
   const [regOtpSent, setRegOtpSent] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -44,11 +48,14 @@ export function useLoginScreen({
   const _onSuccessNavigate = () => {
     // This device's alerts now belong to the account.
     void AlertsService.followSession();
+    // The device's saves, marks and settings join the account's; the feed follows.
+    void store.mergeOnSignIn();
     if (isEntryScreen) navigation.replace(createElement(FeedScreen));
     else navigation.pop(true);
   };
 
   const skipToFeed = () => {
+    platform.preferences.setBool(SKIPPED_SIGN_IN_KEY, true).catch(() => undefined);
     navigation.replace(createElement(FeedScreen));
   };
 

@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../../models/userModel';
+import { NewsProvider } from '../../../providers/newsProvider';
 import { installPlatform } from '../../../platform';
 import { FakeNotifications } from '../../../platform/notifications/fakeNotifications';
 import { FakePush } from '../../../platform/push/fakePush';
@@ -91,7 +92,10 @@ describe('the kinds of user', () => {
     panel: string | null;
   }[])('$kind', ({ user, initials, disc, name, detail, badge, privileges, panel }) => {
     ApiService.currentUser = user;
-    const { container } = renderApp(<ProfileScreen />);
+    // The badge names the district the feed puts first: a reader's feed starts on their home.
+    const store = new NewsProvider();
+    if (user) store.selectedDistrict = 'Warangal';
+    const { container } = renderApp(<ProfileScreen />, store);
     const card = userCard();
     const avatar = container.querySelector<HTMLElement>('[class*="avatar"]');
     expect(avatar).toHaveTextContent(initials);
@@ -183,6 +187,13 @@ describe('signing in and out', () => {
     await h.ports.secureStore.write(TOKEN_KEY, 'tok');
     renderApp(<ProfileScreen />);
     await ue.click(screen.getByRole('button', { name: 'Log Out' }));
+    // It asks first; cancelling keeps the reader signed in.
+    const dialog = await screen.findByRole('dialog', { name: 'Log out of Zarnik News?' });
+    await ue.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(ApiService.currentUser).not.toBeNull();
+    await ue.click(screen.getByRole('button', { name: 'Log Out' }));
+    const again = await screen.findByRole('dialog', { name: 'Log out of Zarnik News?' });
+    await ue.click(within(again).getByRole('button', { name: 'Log Out' }));
     expect(await screen.findByText('Sign In to Zarnik News')).toBeInTheDocument();
     await waitFor(() => {
       expect(screen.queryByText('My Profile & Preferences')).toBeNull();

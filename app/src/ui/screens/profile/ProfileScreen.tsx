@@ -1,4 +1,4 @@
-import { LockKeyhole, Newspaper } from 'lucide-react';
+import { LockKeyhole, LogOut, Newspaper } from 'lucide-react';
 import { useReducer, useState } from 'react';
 import { useT } from '../../../i18n/useT';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
@@ -25,6 +25,7 @@ export function ProfileScreen() {
   // The session lives in ApiService; screens that change it hand back here, which redraws.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [permissionFor, setPermissionFor] = useState<string | null>(null);
+  const [askingLogOut, setAskingLogOut] = useState(false);
 
   const user = ApiService.currentUser;
   const kind = profileKind(user);
@@ -36,9 +37,13 @@ export function ProfileScreen() {
   };
 
   const logOut = async () => {
+    setAskingLogOut(false);
+    // Unsent changes go to the account first, while the session still works.
+    await store.forgetAccountState();
     // The alerts of this device were the account's: they end with the session.
     await AlertsService.disable();
     await ApiService.logout();
+    void store.loadFeed();
     if (!isShown()) return;
     navigation.resetTo(<LazyLoginScreen initialTab={0} isEntryScreen />);
   };
@@ -61,9 +66,11 @@ export function ProfileScreen() {
             lines={lines}
             signedIn={user !== null}
             onLogin={() => void signIn()}
-            onLogout={() => void logOut()}
+            onLogout={() => {
+              setAskingLogOut(true);
+            }}
           />
-          {kind === 'reader' && user && <ProfilePrivileges district={user.district} />}
+          {kind === 'reader' && user && <ProfilePrivileges district={store.selectedDistrict} />}
           {(kind === 'staffWithUpload' || kind === 'staffWithoutUpload') && (
             <ProfileUploadPanel
               granted={kind === 'staffWithUpload'}
@@ -108,6 +115,26 @@ export function ProfileScreen() {
         ]}
       >
         {t('profile.permission.text', { name: permissionFor ?? '' })}
+      </MessageDialog>
+      <MessageDialog
+        open={askingLogOut}
+        onClose={() => {
+          setAskingLogOut(false);
+        }}
+        icon={<LogOut size={24} color="#E11D48" />}
+        title={t('profile.logoutTitle')}
+        actions={[
+          {
+            label: t('common.cancel'),
+            onClick: () => {
+              setAskingLogOut(false);
+            },
+          },
+          { label: t('profile.logout'), onClick: () => void logOut() },
+        ]}
+      >
+        Your likes, reactions, saved stories and settings will be removed from this device. They stay with
+        your account and come back when you sign in again.
       </MessageDialog>
     </main>
   );

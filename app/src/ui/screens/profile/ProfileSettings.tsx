@@ -1,8 +1,10 @@
-import { BellRing, ChevronDown, Download, Feather, Globe, Moon } from 'lucide-react';
+import { BellRing, ChevronDown, Download, Feather, Globe, MapPin, Moon } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import { t as translate } from '../../../i18n/edition';
 import { useEdition, useT } from '../../../i18n/useT';
 import { platform } from '../../../platform';
+import { ApiService } from '../../../services/apiService';
+import { DistrictOptions } from '../../common/DistrictOptions';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
 import { showToast } from '../../common/toast';
 import { editionOfLanguage, LANGUAGES, languageOfEdition } from './profileLanguages';
@@ -15,6 +17,7 @@ import { useBreakingAlerts } from './useBreakingAlerts';
 export function ProfileSettings({ homeDistrict }: { homeDistrict: string }) {
   const store = useNewsProvider();
   const alerts = useBreakingAlerts(homeDistrict);
+  const signedIn = ApiService.currentUser !== null;
   const t = useT();
   // The drop-down shows the edition in use; a language without an edition never sticks.
   const _selectedLanguage = languageOfEdition(useEdition());
@@ -57,7 +60,10 @@ export function ProfileSettings({ homeDistrict }: { homeDistrict: string }) {
             labelledBy="setting-alerts"
             describedBy="setting-alerts-note"
             onChange={(next) => {
-              if (!alerts.busy) alerts.toggle(next);
+              if (alerts.busy) return;
+              alerts.toggle(next);
+              // The choice follows a signed-in reader's account.
+              void store.setSetting('breaking_alerts', next);
             }}
           />
         </div>
@@ -80,6 +86,33 @@ export function ProfileSettings({ homeDistrict }: { homeDistrict: string }) {
             }}
           />
         </div>
+        {signedIn && (
+          <div className={styles.settingRow}>
+            <MapPin size={22} className={styles.settingIcon} aria-hidden="true" />
+            <div className={styles.settingText}>
+              <label htmlFor="setting-home-district" className={styles.settingTitle}>
+                {t('profile.homeDistrict')}
+              </label>
+              <span id="setting-home-district-note" className={styles.settingNote}>
+                {t('profile.homeDistrictNote')}
+              </span>
+            </div>
+            <div className={styles.languageBox}>
+              <select
+                id="setting-home-district"
+                className={styles.language}
+                aria-describedby="setting-home-district-note"
+                value={String(store.setting('home_district'))}
+                onChange={(event) => {
+                  void store.setSetting('home_district', event.target.value);
+                }}
+              >
+                <DistrictOptions />
+              </select>
+              <ChevronDown size={16} className={styles.languageChevron} aria-hidden="true" />
+            </div>
+          </div>
+        )}
         {canInstall && (
           <div className={styles.settingRow}>
             <Download size={22} className={styles.settingIcon} aria-hidden="true" />

@@ -29,14 +29,9 @@ export function ProfileUserCard({
         </span>
       </div>
       {signedIn ? (
-        <button
-          type="button"
-          className={styles.logout}
-          aria-label={t('profile.logout')}
-          title={t('profile.logout')}
-          onClick={onLogout}
-        >
-          <LogOut size={22} aria-hidden="true" />
+        <button type="button" className={styles.logout} onClick={onLogout}>
+          <LogOut size={18} aria-hidden="true" />
+          {t('profile.logout')}
         </button>
       ) : (
         <button type="button" className={styles.login} onClick={onLogin}>

@@ -5,7 +5,7 @@ import { AppBar } from '../../common/AppBar';
 import { MessageDialog } from '../../common/MessageDialog';
 import { Spinner } from '../../common/Spinner';
 import { useNavigation } from '../../navigation/navigationContext';
-import { DISTRICTS } from '../login/loginDistricts';
+import { DistrictOptions } from '../../common/DistrictOptions';
 import { REPORTER_CATEGORIES, _wordCount, wordCountInRange } from './reporterForm';
 import { ReporterIdentityBox } from './ReporterIdentityBox';
 import { ReporterPhotoBox } from './ReporterPhotoBox';
@@ -124,11 +124,7 @@ export function ReporterSubmitScreen() {
                   form.setSelectedDistrict(event.target.value);
                 }}
               >
-                {DISTRICTS.map((district) => (
-                  <option key={district} value={district}>
-                    {district}
-                  </option>
-                ))}
+                <DistrictOptions />
               </select>
               <ChevronDown size={18} className={styles.selectChevron} aria-hidden="true" />
             </div>

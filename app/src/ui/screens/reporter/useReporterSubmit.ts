@@ -3,7 +3,7 @@ import { PLACEHOLDER_PHOTO_URL } from '../../../config';
 import { platform } from '../../../platform';
 import type { ImageSource, PickedImage } from '../../../platform/imagePicker/types';
 import { ApiService } from '../../../services/apiService';
-import { DISTRICTS } from '../login/loginDistricts';
+import { DEFAULT_DISTRICT } from '../login/loginDistricts';
 import { failureMessage, isPublished, PICK_OPTIONS } from './reporterForm';
 import { useStillShown } from '../common/useStillShown';
 
@@ -22,7 +22,7 @@ export function useReporterSubmit() {
   const [summary, setSummary] = useState('');
   const [imageUrl, setImageUrl] = useState(PLACEHOLDER_PHOTO_URL);
   const [selectedCategory, setSelectedCategory] = useState('local');
-  const [selectedDistrict, setSelectedDistrict] = useState<string>(DISTRICTS[0]);
+  const [selectedDistrict, setSelectedDistrict] = useState<string>(DEFAULT_DISTRICT);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [photoMode, setPhotoMode] = useState<0 | 1>(0);
   const [pickedImage, setPickedImage] = useState<PickedImage | null>(null);
