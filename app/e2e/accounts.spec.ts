@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { repoRoot } from './liveServer';
+import { logOut } from './helpers';
 
 // The account screens against the real server: a reader registers with a code read from the
 // development outbox; a staff member made with the admin tool signs in with a password,
@@ -149,7 +150,7 @@ test('an admin signs in from the profile, uploads a scaled photo and publishes l
   await expect(page.getByText('My Profile & Preferences')).toBeVisible();
 
   // Log-out leaves the entry login screen alone on the stack.
-  await page.getByRole('button', { name: 'Log Out' }).click();
+  await logOut(page);
   await expect(page.getByText('Sign In to Zarnik News')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
 });

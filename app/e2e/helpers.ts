@@ -109,16 +109,25 @@ export async function openFeedAnonymously(page: Page): Promise<void> {
   await skipToFeed(page);
 }
 
-/** A reader without an account starts at the login screen every time and skips to the feed. */
+/** A reader without an account skips the login screen to the feed (asked only until they do). */
 export async function skipToFeed(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
   await expect(activeCard(page)).toBeVisible();
 }
 
-/** Reloads as a reader without an account: back at login, then on to the feed. */
+/** Reloads as a reader without an account who skipped signing in: straight to the feed. */
 export async function reloadAnonymously(page: Page): Promise<void> {
   await page.reload();
-  await skipToFeed(page);
+  await expect(activeCard(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Skip & Browse News Feed ➔' })).toHaveCount(0);
+}
+
+/** Logs out from the profile: the labelled button, then the confirmation. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Log Out' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Log out of Zarnik News?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Log Out' }).click();
 }
 
 /** The card the feed now shows. */

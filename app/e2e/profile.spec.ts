@@ -1,5 +1,5 @@
 import { checkA11y, expect, test } from './fixtures';
-import { activeCard, openProfile, registerReader } from './helpers';
+import { activeCard, logOut, openProfile, registerReader } from './helpers';
 
 test.describe('profile', () => {
   test('dark and light switch the whole app and the choice survives a reload', async ({ page }) => {
@@ -51,7 +51,7 @@ test.describe('profile', () => {
     await expect(page.getByLabel('News Edition Language')).toHaveValue('English');
     await checkA11y(page, 'profile language message');
 
-    await page.getByRole('button', { name: 'Log Out' }).click();
+    await logOut(page);
     await expect(page.getByRole('heading', { name: 'Sign In to Zarnik News' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
     // Nothing lies underneath: the back button stays on the login screen.
