@@ -26,6 +26,7 @@ import type { DialectName } from '../src/db/migrations.js';
 import type { Database, NewStory } from '../src/db/schema.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { findPostgresBin, freePort, startCluster } from '../test/globalSetup.js';
+import { benchPushFanout, FANOUT_SUBSCRIPTIONS } from './pushFanout.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -1015,6 +1016,32 @@ async function parallelWrites(
   );
 }
 
+/** One breaking alert to 100,000 subscriptions: one process, bounded sends, a loopback service. */
+async function pushRow(dialect: DialectName): Promise<void> {
+  const name = dialect === 'sqlite' ? 'sqlite' : 'pg';
+  const figure = await benchPushFanout(dialect);
+  if (!figure) return;
+  const label = `${name} alert fan-out to ${fmt(FANOUT_SUBSCRIPTIONS)} subscriptions`;
+  console.log(
+    `${pad(label, 52)} ${fmt(figure.sendsPerSecond).padStart(7)} sends/s  last one after ${figure.seconds.toFixed(1)} s, ` +
+      `${fmt(figure.sent)} sent, memory +${figure.rssGrowthMb.toFixed(0)} MB  budget: all within 120 s, memory flat  ` +
+      (figure.ok ? 'ok' : 'OVER BUDGET'),
+  );
+  rows.push({
+    label,
+    figure: {
+      rps: figure.sendsPerSecond,
+      p50: 0,
+      p99: 0,
+      errors: 0,
+      non2xx: FANOUT_SUBSCRIPTIONS - figure.sent,
+    },
+    ratio: '',
+    budget: 'all within 120 s',
+    ok: figure.ok,
+  });
+}
+
 async function main(): Promise<void> {
   console.log(
     `Server benchmark: autocannon, ${CONNECTIONS} connections, ${SECONDS} s runs, median of ${RUNS}; ` +
@@ -1023,6 +1050,7 @@ async function main(): Promise<void> {
   for (const dialect of DIALECTS) {
     if (dialect !== 'sqlite' && dialect !== 'postgres') continue;
     await benchDialect(dialect);
+    if (wanted('alert fan-out')) await pushRow(dialect);
   }
   const over = rows.filter((row) => row.ok === false);
   console.log(

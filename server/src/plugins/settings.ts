@@ -157,7 +157,7 @@ function readPush(env: NodeJS.ProcessEnv, publicUrl: string): PushSettings {
     vapidSubject,
     sender: readSwitch(env, 'PUSH_SENDER'),
     hourlyCap: wholeNumber(env, 'PUSH_HOURLY_CAP', 4, 1),
-    concurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 100, 1),
+    concurrency: wholeNumber(env, 'PUSH_CONCURRENCY', 200, 1),
     maxAgeMs: wholeNumber(env, 'PUSH_MAX_AGE_HOURS', 3, 1) * 3_600_000,
     leaseMs: wholeNumber(env, 'PUSH_LEASE_SECONDS', 60, 1) * 1000,
     endpoints,

@@ -57,6 +57,12 @@ export interface AlertCounts {
 }
 
 const HOUR_MS = 3_600_000;
+/**
+ * Written out, not bound: only a literal matches the predicate of the partial index push_jobs_due,
+ * and without it every claim would read the whole table.
+ */
+const UNFINISHED_JOB = sql<boolean>`j.status in ('pending', 'sending')`;
+const UNFINISHED = sql<boolean>`status in ('pending', 'sending')`;
 /** Rows per IN list: well inside both databases' limits on bound values. */
 const CHUNK = 500;
 
@@ -310,7 +316,7 @@ export class PushRepository {
           'st.category_slug',
           'st.status as story_status',
         ])
-        .where('j.status', 'in', ['pending', 'sending'])
+        .where(UNFINISHED_JOB)
         .where('j.run_after', '<=', at)
         .orderBy('j.run_after')
         .orderBy('j.id')
@@ -544,7 +550,7 @@ export class PushRepository {
     const row = await this.db
       .selectFrom('push_jobs')
       .select('id')
-      .where('status', 'in', ['pending', 'sending'])
+      .where(UNFINISHED)
       .where('run_after', '<=', now.toISOString())
       .limit(1)
       .executeTakeFirst();

@@ -14,8 +14,8 @@ export interface WorkerOptions extends ClaimRules {
 /** Sends of one alert before it counts as failed. */
 export const MAX_ATTEMPTS = 6;
 const MAX_CLAIM = 500;
-const FLUSH_EVERY = 250;
-const FLUSH_AFTER_MS = 50;
+const FLUSH_EVERY = 500;
+const FLUSH_AFTER_MS = 100;
 const MAX_HEADLINE = 200;
 
 /** Back-off after the nth failed attempt: 5 s, 15 s, 45 s ... at most 15 minutes, a little spread. */
@@ -121,14 +121,16 @@ export class PushWorker {
     let more = true;
     while (!this.stopped && (more || this.inFlight > 0)) {
       const room = this.options.concurrency - this.inFlight;
-      if (more && room > 0) {
+      // Claims come in batches: one claim per freed slot would cost a transaction per send.
+      if (more && room >= Math.ceil(this.options.concurrency / 2)) {
         const limit = Math.min(room, MAX_CLAIM);
         const jobs = await this.repository.claim(this.now(), limit, this.options);
         // Fewer than asked: every due row was seen (held and dropped ones are no longer due).
         more = jobs.seen === limit;
         for (const job of jobs.claimed) this.dispatch(job);
         await this.flush(false);
-        if (more && this.inFlight < this.options.concurrency) continue;
+        if (more && this.options.concurrency - this.inFlight >= Math.ceil(this.options.concurrency / 2))
+          continue;
       }
       if (this.inFlight > 0) await this.settled();
       await this.flush(this.inFlight === 0);
