@@ -21,10 +21,7 @@ test.describe('offline', () => {
     health.expectFailures(/\/api\//);
   });
 
-  test('the feed shows the seven built-in items, and after them the same seven again', async ({
-    page,
-    context,
-  }) => {
+  test('the feed shows the seven built-in items once, then its end', async ({ page, context }) => {
     await stopBackend(context);
     await openAtLogin(page);
     await skipToFeed(page);
@@ -43,12 +40,13 @@ test.describe('offline', () => {
         expect(await activeCard(page).getAttribute('data-feed-index')).toBe(String(i));
       }).toPass({ timeout: 8000 });
       await pagerAtRest(page);
-      names.push(await cardName(page));
+      if (i < 7) names.push(await cardName(page));
     }
-    expect(new Set(names.slice(0, 7)).size).toBe(7);
-    expect(names[7]).toBe(names[0]);
+    expect(new Set(names).size).toBe(7);
     expect(names.filter((name) => name.startsWith('poll-card'))).toHaveLength(1);
     expect(names.filter((name) => name.startsWith('ad-card')).length).toBeGreaterThanOrEqual(1);
+    // The samples are not repeated as if they were more news: the feed ends.
+    await expect(activeCard(page).getByTestId('feed-end')).toContainText('You’re all caught up');
   });
 
   test('the comments say they need a connection and keep what was typed', async ({ page, context }) => {

@@ -133,13 +133,13 @@ describe('paging', () => {
     expect(feed).toHaveBeenCalledTimes(1);
   });
 
-  it('repeats the built-in feed offline: two more pages give 21 items', async () => {
+  it('ends the built-in feed after one pass offline instead of repeating it', async () => {
     vi.spyOn(ApiService, 'fetchFeed').mockImplementation(() => Promise.resolve(fallbackFeed()));
     const store = new NewsProvider();
     await store.ready;
     await store.loadMore();
     await store.loadMore();
-    expect([store.feedItems.length, store.currentPage]).toEqual([21, 3]);
+    expect([store.feedItems.length, store.currentPage, store.hasMore]).toEqual([7, 1, false]);
   });
 
   it('drops answers of a superseded load: the latest district wins', async () => {
@@ -296,6 +296,62 @@ describe('saved stories', () => {
   });
 });
 
+describe('a feed with an end', () => {
+  const poll = (id: string, voted: string | null = null) =>
+    FeedItem.ofPoll(PollModel.fromJson({ id, question: `${id}?`, user_voted_option_id: voted }));
+  const ids = (store: NewsProvider) => store.feedItems.map((i) => i.poll?.id ?? i.article?.id);
+
+  it('shows a poll once per session and a story once per feed, however the pages repeat them', async () => {
+    const store = await startedStore([story('a'), poll('p1'), story('b')]);
+    const feed = vi.spyOn(ApiService, 'fetchFeed');
+    // The backend's order moved by one story, and its rhythm came round to p1 again.
+    feed.mockResolvedValueOnce([story('b'), story('c'), poll('p1'), poll('p2')]);
+    await store.loadMore();
+    expect(ids(store)).toEqual(['a', 'p1', 'b', 'c', 'p2']);
+    store.setCurrentIndex(1);
+    feed.mockResolvedValueOnce([story('a'), poll('p1'), story('b'), poll('p2')]);
+    await store.loadFeed();
+    // p1 was on screen; p2 never was, so it may still come.
+    expect(ids(store)).toEqual(['a', 'b', 'p2']);
+  });
+
+  it('holds voted polls back until the stories run out', async () => {
+    const store = await startedStore([story('a'), poll('v1', 'o1'), story('b'), poll('p2')]);
+    expect(ids(store)).toEqual(['a', 'b', 'p2']);
+    const feed = vi.spyOn(ApiService, 'fetchFeed');
+    feed.mockResolvedValueOnce([story('c'), poll('v1', 'o1')]).mockResolvedValueOnce([]);
+    await store.loadMore();
+    expect(ids(store)).toEqual(['a', 'b', 'p2', 'c']);
+    await store.loadMore();
+    expect([ids(store), store.hasMore]).toEqual([['a', 'b', 'p2', 'c', 'v1'], false]);
+  });
+
+  it('reads on past a page that holds only cards already shown', async () => {
+    const store = await startedStore([story('a'), poll('p1')]);
+    const feed = vi.spyOn(ApiService, 'fetchFeed');
+    feed.mockResolvedValueOnce([poll('p1')]).mockResolvedValueOnce([story('b')]);
+    await store.loadMore();
+    expect([ids(store), store.currentPage]).toEqual([['a', 'p1', 'b'], 3]);
+  });
+
+  it('keeps its place when a later page cannot be read, and reads that page once back online', async () => {
+    const store = await startedStore([story('a'), story('b')]);
+    const feed = vi.spyOn(ApiService, 'fetchFeed');
+    feed.mockResolvedValueOnce(fallbackFeed());
+    await store.loadMore();
+    expect([ids(store), store.currentPage, store.hasMore, store.moreFailed]).toEqual([
+      ['a', 'b'],
+      1,
+      true,
+      true,
+    ]);
+    feed.mockResolvedValueOnce([story('c')]);
+    await store.loadMore();
+    expect(feed).toHaveBeenLastCalledWith(2, 'top', 'National', expect.any(Number));
+    expect([ids(store), store.moreFailed]).toEqual([['a', 'b', 'c'], false]);
+  });
+});
+
 describe('opened from a shared link', () => {
   const poll = () => FeedItem.ofPoll(PollModel.fromJson({ id: 'p9', question: 'Q?' }));
 
@@ -307,7 +363,8 @@ describe('opened from a shared link', () => {
     expect(store.feedItems.map((i) => i.poll?.id ?? i.article?.id)).toEqual(['p9', 'a']);
     await store.loadFeed();
     expect(linked).toHaveBeenCalledTimes(1);
-    expect(store.feedItems.map((i) => i.poll?.id ?? i.article?.id)).toEqual(['a', 'p9']);
+    // The reader has seen it: the reloaded feed does not bring it round again.
+    expect(store.feedItems.map((i) => i.poll?.id ?? i.article?.id)).toEqual(['a']);
   });
 
   it.each([

@@ -19,6 +19,8 @@ import {
   type ReaderState,
   type StateChange,
 } from '../services/readerApi';
+import { isBuiltInItem } from '../services/builtInItems';
+import { FeedExtras } from './feedExtras';
 
 export const BOOKMARKS_KEY = 'zarniknews_bookmarks';
 export const LIKES_KEY = 'zarniknews_likes';
@@ -81,11 +83,8 @@ export async function startingEdition(): Promise<Edition> {
   return editionForLanguages(platform.locale.preferredLanguages());
 }
 
-function sameItem(a: FeedItem, b: FeedItem): boolean {
-  if (a.article && b.article) return a.article.id === b.article.id;
-  if (a.poll && b.poll) return a.poll.id === b.poll.id;
-  return false;
-}
+/** Pages in a row that may bring nothing new before loading more stops trying. */
+const MAX_EMPTY_PAGES = 5;
 
 function storyJson(article: NewsArticle): Record<string, unknown> {
   return { ...article.toJson(), comments_count: article.commentsCount };
@@ -118,6 +117,8 @@ export class NewsProvider {
   currentPage = 1;
   hasMore = true;
   isLoadingMore = false;
+  /** The last page could not be read: the feed's end offers to try again, not "caught up". */
+  moreFailed = false;
   /** Bumped on every notification; React reads it as the store's snapshot. */
   version = 0;
 
@@ -127,6 +128,9 @@ export class NewsProvider {
   private readonly topicPlaces = new Map<string, TopicPlace>();
   /** Which reload the feed belongs to; answers of a superseded load are dropped. */
   private feedGeneration = 0;
+  /** The feed on screen is the built-in sample content. */
+  private feedIsSample = false;
+  private readonly extras = new FeedExtras();
   /** A shared link the app was opened with: its item leads the first feed. */
   private link: { kind: SharedLinkKind; id: string } | null;
   /** The shared link named nothing the backend publishes. */
@@ -335,6 +339,7 @@ export class NewsProvider {
     this.isLoading = true;
     this.currentPage = 1;
     this.hasMore = true;
+    this.moreFailed = false;
     // Any page still on its way belongs to the old feed and will be dropped.
     this.isLoadingMore = false;
     this.notifyListeners();
@@ -345,13 +350,18 @@ export class NewsProvider {
       link ? ApiService.fetchLinkedItem(link.kind, link.id) : Promise.resolve(null),
     ]);
     if (generation !== this.feedGeneration) return;
-    const items =
-      linked instanceof FeedItem ? [linked, ...page.filter((item) => !sameItem(item, linked))] : page;
+    this.extras.reset();
+    this.feedIsSample = page.some(isBuiltInItem);
+    const lead = linked instanceof FeedItem ? linked : null;
+    const offered = lead ? [lead, ...page] : page;
+    // Marked first: a poll this guest voted in is known as voted before its place is decided.
+    this.mark(offered);
+    const items = this.extras.arrange(offered, lead);
     if (linked === 'missing') this.linkMissing = true;
-    this.mark(items);
     this.feedItems = items;
     this.isLoading = false;
     this.currentIndex = 0;
+    this.extras.markSeen(items[0]);
     this.notifyListeners();
   };
 
@@ -360,22 +370,35 @@ export class NewsProvider {
     const generation = this.feedGeneration;
     this.isLoadingMore = true;
     this.notifyListeners();
-    const next = this.currentPage + 1;
-    const items = await ApiService.fetchFeed(
-      next,
-      this.selectedCategory,
-      this.selectedDistrict,
-      PAGE_SIZE,
-      this.edition,
-    );
-    if (generation !== this.feedGeneration) return;
-    if (items.length === 0) {
-      this.hasMore = false;
-    } else {
-      this.mark(items);
-      this.feedItems = [...this.feedItems, ...items];
+    this.moreFailed = false;
+    let added: FeedItem[] = [];
+    // A page may hold only cards already shown; the next one is read then, so the feed moves on.
+    for (let tries = 0; added.length === 0 && tries < MAX_EMPTY_PAGES; tries++) {
+      const next = this.currentPage + 1;
+      const page = await ApiService.fetchFeed(
+        next,
+        this.selectedCategory,
+        this.selectedDistrict,
+        PAGE_SIZE,
+        this.edition,
+      );
+      if (generation !== this.feedGeneration) return;
+      if (page.some(isBuiltInItem)) {
+        // Offline: samples after real news would pose as its next page and lose that page's stories.
+        if (this.feedIsSample) this.hasMore = false;
+        else this.moreFailed = true;
+        break;
+      }
+      if (page.length === 0) {
+        this.hasMore = false;
+        added = this.extras.finish();
+        break;
+      }
+      this.mark(page);
+      added = this.extras.arrange(page);
       this.currentPage = next;
     }
+    if (added.length > 0) this.feedItems = [...this.feedItems, ...added];
     this.isLoadingMore = false;
     this.notifyListeners();
   };
@@ -396,6 +419,7 @@ export class NewsProvider {
 
   setCurrentIndex = (index: number): void => {
     this.currentIndex = index;
+    this.extras.markSeen(this.feedItems[index]);
     const article = index >= 0 && index < this.feedItems.length ? this.feedItems[index]?.article : null;
     if (article) void ApiService.trackAction(article.id, 'READ');
     this.notifyListeners();

@@ -39,6 +39,7 @@ function renderPager(prefetchNext: boolean) {
         onPageChange={onPageChange}
         onRefresh={() => Promise.resolve()}
         prefetchNext={prefetchNext}
+        end={<p>The end</p>}
         handleRef={(h) => {
           handle = h;
         }}
@@ -55,7 +56,7 @@ function renderPager(prefetchNext: boolean) {
       handle?.moveTo(index, 'ease-in-out');
     });
   };
-  return { mounted, move, onPageChange, isShown: () => handle?.isShown() ?? false };
+  return { view, mounted, move, onPageChange, isShown: () => handle?.isShown() ?? false };
 }
 
 describe('FeedPager', () => {
@@ -100,5 +101,22 @@ describe('FeedPager', () => {
     });
     expect(pager.mounted().map((slot) => slot.index)).toEqual([6, 7, 8]);
     expect(pager.isShown()).toBe(true);
+  });
+
+  it('has one page after the last card, where the feed ends, and nothing past it', async () => {
+    const pager = renderPager(true);
+    pager.move(9);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(MOVE_MS + 1100);
+    });
+    pager.move(10);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(MOVE_MS + 1100);
+    });
+    expect(pager.onPageChange).toHaveBeenLastCalledWith(10);
+    const end = pager.view.container.querySelector('[data-feed-end]');
+    expect([end?.textContent, end?.hasAttribute('data-active')]).toEqual(['The end', true]);
+    pager.move(11);
+    expect(pager.onPageChange).not.toHaveBeenCalledWith(11);
   });
 });

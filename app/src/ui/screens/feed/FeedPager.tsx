@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { memo, startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { FeedItem } from '../../../models/newsItem';
@@ -28,6 +29,8 @@ interface Props {
   startIndex?: number;
   /** Told of every page turn without a render (the topics strip hides itself). */
   onTurn?: (index: number, previous: number) => void;
+  /** The page after the last item: where the feed ends. */
+  end: ReactNode;
 }
 
 interface Mounted {
@@ -73,6 +76,7 @@ export function FeedPager({
   prefetchNext,
   startIndex = 0,
   onTurn,
+  end,
 }: Props) {
   const t = useT();
   const frameRef = useRef<HTMLDivElement>(null);
@@ -162,7 +166,7 @@ export function FeedPager({
   }, [controller]);
 
   useLayoutEffect(() => {
-    controller.setCount(items.length);
+    controller.setCount(items.length + 1);
   }, [controller, items.length]);
 
   // A jump's target has left its stand-in place: put the track on it in the same frame.
@@ -206,7 +210,7 @@ export function FeedPager({
     [controller],
   );
 
-  const slots = slotsFor(mounted, items.length, prefetchNext && started);
+  const slots = slotsFor(mounted, items.length + 1, prefetchNext && started);
   return (
     <div
       className={styles.frame}
@@ -229,6 +233,20 @@ export function FeedPager({
       </div>
       <div className={styles.track} ref={trackRef} data-pager-track="">
         {slots.map(({ index, pos }) => {
+          if (index === items.length) {
+            return (
+              <div
+                key={index}
+                className={styles.slide}
+                style={{ transform: `translate3d(0, ${pos * 100}%, 0)` }}
+                data-feed-index={index}
+                data-feed-end=""
+                data-active={index === (mounted.jump?.to ?? mounted.active) || undefined}
+              >
+                {end}
+              </div>
+            );
+          }
           const item = items[index];
           return item ? (
             <PagerSlot

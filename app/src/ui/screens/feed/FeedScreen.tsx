@@ -9,6 +9,7 @@ import { showToast } from '../../common/toast';
 import { useNavigation } from '../../navigation/navigationContext';
 import { LazyDistrictPickerSheet } from '../../common/lazySheets';
 import { FeedBottomBar } from './FeedBottomBar';
+import { FeedEndCard } from './FeedEndCard';
 import { FeedPager } from './FeedPager';
 import type { PagerHandle } from './FeedPager';
 import { shouldLoadMore } from './feedRules';
@@ -122,6 +123,7 @@ export function FeedScreen() {
           onRefresh={onRefresh}
           prefetchNext={!savesData}
           handleRef={setPager}
+          end={<FeedEndCard onRefresh={backToTop} />}
         />
         {hasNewStories && (
           <button
