@@ -27,6 +27,15 @@ export class FeedExtras {
     this.held = [];
   }
 
+  /** A feed kept from before (a topic the reader comes back to) is the current one again. */
+  adopt(items: readonly FeedItem[]): void {
+    this.reset();
+    for (const item of items) {
+      const key = itemKey(item);
+      if (key !== null) this.placed.add(key);
+    }
+  }
+
   /** The reader reached this card. */
   markSeen(item: FeedItem | undefined): void {
     if (!item || item.article) return;

@@ -334,6 +334,19 @@ describe('a feed with an end', () => {
     expect([ids(store), store.currentPage]).toEqual([['a', 'p1', 'b'], 3]);
   });
 
+  it('keeps a topic’s feed free of repeats when the reader comes back to it', async () => {
+    const store = await startedStore([story('a'), story('b')]);
+    const feed = vi.spyOn(ApiService, 'fetchFeed').mockResolvedValueOnce([story('s1')]);
+    store.setCategory('sports');
+    await vi.waitFor(() => {
+      expect(store.isLoading).toBe(false);
+    });
+    store.setCategory('top');
+    feed.mockResolvedValueOnce([story('b'), story('c')]);
+    await store.loadMore();
+    expect(ids(store)).toEqual(['a', 'b', 'c']);
+  });
+
   it('keeps its place when a later page cannot be read, and reads that page once back online', async () => {
     const store = await startedStore([story('a'), story('b')]);
     const feed = vi.spyOn(ApiService, 'fetchFeed');

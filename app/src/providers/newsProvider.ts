@@ -288,8 +288,10 @@ export class NewsProvider {
     // A load of the topic left behind may still be on its way: it belongs to that topic.
     ++this.feedGeneration;
     this.feedItems = place.items;
+    this.extras.adopt(place.items);
     this.currentPage = place.page;
     this.hasMore = place.hasMore;
+    this.moreFailed = false;
     this.currentIndex = place.index;
     this.isLoading = false;
     this.isLoadingMore = false;
