@@ -166,7 +166,7 @@ export function FeedPager({
   }, [controller]);
 
   useLayoutEffect(() => {
-    controller.setCount(items.length + 1);
+    controller.setCount(items.length + 1, 1);
   }, [controller, items.length]);
 
   // A jump's target has left its stand-in place: put the track on it in the same frame.

@@ -9,6 +9,8 @@ import { showToast } from '../../common/toast';
 import { useNavigation } from '../../navigation/navigationContext';
 import { LazyDistrictPickerSheet } from '../../common/lazySheets';
 import { FeedBottomBar } from './FeedBottomBar';
+import { ApiService } from '../../../services/apiService';
+import { mayUpload } from '../profile/profileKind';
 import { FeedEndCard } from './FeedEndCard';
 import { FeedPager } from './FeedPager';
 import type { PagerHandle } from './FeedPager';
@@ -146,7 +148,7 @@ export function FeedScreen() {
       <FeedTopBar
         district={selectedDistrict}
         onDistrict={openPicker}
-        onSubmit={openSubmit}
+        onSubmit={mayUpload(ApiService.currentUser) ? openSubmit : null}
         onSearch={openSearch}
         onProfile={openProfile}
       />

@@ -5,7 +5,8 @@ import styles from './FeedBars.module.css';
 interface Props {
   district: string;
   onDistrict: () => void;
-  onSubmit: () => void;
+  /** Opens the reporter desk; null for an account that may not send stories. */
+  onSubmit: (() => void) | null;
   onSearch: () => void;
   onProfile: () => void;
 }
@@ -38,15 +39,17 @@ export function FeedTopBar({ district, onDistrict, onSubmit, onSearch, onProfile
         >
           <Search size={21} aria-hidden="true" />
         </button>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title={t('feed.submit')}
-          aria-label={t('feed.submit')}
-          onClick={onSubmit}
-        >
-          <Megaphone size={21} className={styles.accent} aria-hidden="true" />
-        </button>
+        {onSubmit && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title={t('feed.submit')}
+            aria-label={t('feed.submit')}
+            onClick={onSubmit}
+          >
+            <Megaphone size={21} className={styles.accent} aria-hidden="true" />
+          </button>
+        )}
         <button
           type="button"
           className={styles.iconButton}

@@ -47,6 +47,7 @@ export class PagerController {
   /** The place the track rests on (the shown card's, or during a jump the stand-in's). */
   private restPos = 0;
   private count = 0;
+  private trailing = 0;
   private drag: Drag | null = null;
   private moving = 0;
   private movingUntil = 0;
@@ -69,8 +70,13 @@ export class PagerController {
     return this.shown;
   }
 
-  setCount(count: number): void {
+  /**
+   * The number of pages; the last `trailing` of them come after the last card (the feed's
+   * end), where the End key does not go.
+   */
+  setCount(count: number, trailing = 0): void {
     this.count = count;
+    this.trailing = trailing;
     if (count > 0 && this.shown > count - 1) {
       this.shown = count - 1;
       this.restPos = this.shown;
@@ -329,7 +335,7 @@ export class PagerController {
     if (move === undefined || this.drag || event.altKey || event.ctrlKey || event.metaKey) return;
     event.preventDefault();
     if (move === 'first') this.moveTo(0, 'ease-in-out');
-    else if (move === 'last') this.moveTo(this.count - 1, 'ease-in-out');
+    else if (move === 'last') this.moveTo(Math.max(this.count - 1 - this.trailing, 0), 'ease-in-out');
     else this.step(move);
   };
 

@@ -13,6 +13,7 @@ import { ProfilePrivileges } from './ProfilePrivileges';
 import styles from './ProfileScreen.module.css';
 import { ProfileSettings } from './ProfileSettings';
 import { ProfileUploadPanel } from './ProfileUploadPanel';
+import { BecomeReporter } from '../reporter/BecomeReporter';
 import { ProfileUserCard } from './ProfileUserCard';
 import { useStillShown } from '../common/useStillShown';
 
@@ -71,6 +72,7 @@ export function ProfileScreen() {
             }}
           />
           {kind === 'reader' && user && <ProfilePrivileges district={store.selectedDistrict} />}
+          {(kind === 'reader' || kind === 'signedOut') && <BecomeReporter compact />}
           {(kind === 'staffWithUpload' || kind === 'staffWithoutUpload') && (
             <ProfileUploadPanel
               granted={kind === 'staffWithUpload'}

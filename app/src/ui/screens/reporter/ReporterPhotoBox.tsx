@@ -1,4 +1,5 @@
-import { Camera, Images, Link2 } from 'lucide-react';
+import { Camera, ImageOff, Images, Link2 } from 'lucide-react';
+import { useT } from '../../../i18n/useT';
 import { useId } from 'react';
 import { Spinner } from '../../common/Spinner';
 import { PhotoPreview } from './PhotoPreview';
@@ -9,6 +10,7 @@ const URL_HINT = 'https://images.example.com/district-photo.jpg';
 
 /** The featured photo: an address, or a photo uploaded from the gallery or the camera. */
 export function ReporterPhotoBox({ form }: { form: ReporterForm }) {
+  const t = useT();
   const urlId = useId();
   const address = form.imageUrl.trim();
   const showLocal = form.photoMode === 1 && form.pickedImage !== null;
@@ -99,7 +101,16 @@ export function ReporterPhotoBox({ form }: { form: ReporterForm }) {
         </>
       )}
 
-      {showPreview && <PhotoPreview key={previewSrc} src={previewSrc} local={showLocal} />}
+      {showPreview ? (
+        <PhotoPreview key={previewSrc} src={previewSrc} local={showLocal} />
+      ) : (
+        <figure className={styles.preview} data-testid="no-photo">
+          <span className={styles.previewState}>
+            <ImageOff size={30} aria-hidden="true" />
+            <span className={styles.noPhotoText}>{t('reporter.noPhoto')}</span>
+          </span>
+        </figure>
+      )}
     </section>
   );
 }

@@ -2,7 +2,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PLACEHOLDER_PHOTO_URL } from '../../../config';
 import { UserModel } from '../../../models/userModel';
 import { installPlatform } from '../../../platform';
 import { FakeImagePicker } from '../../../platform/imagePicker/fakeImagePicker';
@@ -19,6 +18,12 @@ let picker: FakeImagePicker;
 beforeEach(() => {
   picker = new FakeImagePicker();
   installPlatform({ imagePicker: picker });
+  ApiService.currentUser = UserModel.fromJson({
+    name: 'Ravi Kumar',
+    role: 'REPORTER',
+    can_upload_news: true,
+    district: 'Warangal',
+  });
 });
 
 function script(routes: { upload?: Reply; submit?: Reply }) {
@@ -44,7 +49,7 @@ const photoAddress = () => screen.getByLabelText('Photo address');
 
 async function fillStory(ue: ReturnType<typeof userEvent.setup>) {
   await ue.type(headline(), '  Tank restored in Warangal  ');
-  fireEvent.change(summary(), { target: { value: `  ${words(55)}  ` } });
+  fireEvent.change(summary(), { target: { value: `  ${words(65)}  ` } });
 }
 
 describe('_wordCount', () => {
@@ -62,10 +67,10 @@ describe('_wordCount', () => {
 describe('the word counter', () => {
   it.each([
     { count: 0, green: false },
-    { count: 49, green: false },
-    { count: 50, green: true },
-    { count: 85, green: true },
-    { count: 86, green: false },
+    { count: 59, green: false },
+    { count: 60, green: true },
+    { count: 80, green: true },
+    { count: 81, green: false },
   ] satisfies { count: number; green: boolean }[])('$count words: green $green', ({ count, green }) => {
     renderApp(<ReporterSubmitScreen />);
     fireEvent.change(summary(), { target: { value: words(count) } });
@@ -83,7 +88,6 @@ describe('the identity box', () => {
       tone: 'granted',
     },
     { role: 'ADMIN', canUpload: false, line: '✅ News upload permission granted by Admin', tone: 'granted' },
-    { role: 'REPORTER', canUpload: false, line: '⏳ Pending Admin Authorization', tone: 'pending' },
   ] satisfies { role: string; canUpload: boolean; line: string; tone: string }[])(
     '$role with upload $canUpload',
     ({ role, canUpload, line, tone }) => {
@@ -95,9 +99,16 @@ describe('the identity box', () => {
     },
   );
 
-  it('is absent when nobody is signed in', () => {
+  it.each([
+    { who: 'nobody signed in', user: null },
+    { who: 'a reader', user: { name: 'Asha', role: 'USER' } },
+    { who: 'a reporter still waiting for the right', user: { name: 'ravi', role: 'REPORTER' } },
+  ])('tells $who how to become a reporter instead of showing a form', ({ user }) => {
+    ApiService.currentUser = user && UserModel.fromJson({ ...user, can_upload_news: false });
     renderApp(<ReporterSubmitScreen />);
-    expect(screen.queryByRole('region', { name: 'Posting as' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Want to report for Zarnik News?' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Catchy Headline *')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Submit News Story' })).toBeNull();
   });
 });
 
@@ -119,10 +130,26 @@ describe('submitting', () => {
     expect(screen.getByText('Please enter story summary')).toBeInTheDocument();
   });
 
-  it('sends the trimmed story with the chosen category and district, and the placeholder photo', async () => {
+  it('holds the summary to the word range it shows, and sends nothing outside it', async () => {
+    const ue = userEvent.setup();
+    renderApp(<ReporterSubmitScreen />);
+    await ue.type(headline(), 'Tank restored');
+    fireEvent.change(summary(), { target: { value: words(58) } });
+    await ue.click(submit());
+    expect(screen.getByText('Write 60 to 80 words: this summary has 58.')).toBeInTheDocument();
+    fireEvent.change(summary(), { target: { value: words(81) } });
+    await ue.click(submit());
+    expect(screen.getByText('Write 60 to 80 words: this summary has 81.')).toBeInTheDocument();
+    expect(deskCalls()).toHaveLength(0);
+  });
+
+  it('starts at the reporter’s district with no photo, and sends the trimmed story without one', async () => {
     const ue = userEvent.setup();
     script({ submit: { status: 201, json: { success: true, article: { status: 'PENDING' } } } });
     renderApp(<ReporterSubmitScreen />);
+    expect(screen.getByLabelText('District / Beat *')).toHaveValue('Warangal');
+    expect(screen.getByTestId('no-photo')).toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: 'Featured photo preview' })).toBeNull();
     await fillStory(ue);
     await ue.click(screen.getByRole('button', { name: '🏆 Sports' }));
     await ue.click(screen.getByRole('button', { name: '🏆 Sports' }));
@@ -136,10 +163,10 @@ describe('submitting', () => {
     await screen.findByRole('dialog');
     expect(JSON.parse(h.backend.last.body)).toEqual({
       headline: 'Tank restored in Warangal',
-      summary: words(55),
+      summary: words(65),
       category_slug: 'sports',
       district: 'Chennai',
-      image_url: PLACEHOLDER_PHOTO_URL,
+      image_url: '',
     });
   });
 
@@ -269,18 +296,21 @@ describe('the photo', () => {
       pick: { ...photo, failRead: new Error('file vanished') },
       status: 'Error selecting photo: file vanished',
     },
-  ] as const)('$why shows its status and keeps the address', async ({ pick, status, ...rest }) => {
-    const ue = userEvent.setup();
-    script({ upload: 'upload' in rest ? rest.upload : undefined });
-    picker.queue.push(pick);
-    renderApp(<ReporterSubmitScreen />);
-    await uploadMode(ue);
-    await ue.click(screen.getByRole('button', { name: 'From Gallery' }));
-    expect(await screen.findByText(status)).toBeInTheDocument();
-    expect(screen.getByText(status).className).toContain('statusFailed');
-    await ue.click(screen.getByRole('button', { name: '🔗 Photo URL' }));
-    expect(photoAddress()).toHaveValue(PLACEHOLDER_PHOTO_URL);
-  });
+  ] as const)(
+    '$why shows its status and leaves the story without a photo',
+    async ({ pick, status, ...rest }) => {
+      const ue = userEvent.setup();
+      script({ upload: 'upload' in rest ? rest.upload : undefined });
+      picker.queue.push(pick);
+      renderApp(<ReporterSubmitScreen />);
+      await uploadMode(ue);
+      await ue.click(screen.getByRole('button', { name: 'From Gallery' }));
+      expect(await screen.findByText(status)).toBeInTheDocument();
+      expect(screen.getByText(status).className).toContain('statusFailed');
+      await ue.click(screen.getByRole('button', { name: '🔗 Photo URL' }));
+      expect(photoAddress()).toHaveValue('');
+    },
+  );
 
   it('a cancel changes nothing', async () => {
     const ue = userEvent.setup();

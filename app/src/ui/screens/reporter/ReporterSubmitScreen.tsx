@@ -6,7 +6,10 @@ import { MessageDialog } from '../../common/MessageDialog';
 import { Spinner } from '../../common/Spinner';
 import { useNavigation } from '../../navigation/navigationContext';
 import { DistrictOptions } from '../../common/DistrictOptions';
-import { REPORTER_CATEGORIES, _wordCount, wordCountInRange } from './reporterForm';
+import { useT } from '../../../i18n/useT';
+import { mayUpload } from '../profile/profileKind';
+import { BecomeReporter } from './BecomeReporter';
+import { REPORTER_CATEGORIES, SUMMARY_WORDS, _wordCount, wordCountInRange } from './reporterForm';
 import { ReporterIdentityBox } from './ReporterIdentityBox';
 import { ReporterPhotoBox } from './ReporterPhotoBox';
 import styles from './ReporterSubmitScreen.module.css';
@@ -19,6 +22,25 @@ const QUEUED_TEXT =
 
 /** The reporter desk: write a story, give it a photo and send it for publication. */
 export function ReporterSubmitScreen() {
+  const t = useT();
+  // An account that may not send stories is told how to become a reporter, not given a form.
+  if (!mayUpload(ApiService.currentUser)) {
+    return (
+      <main className={styles.screen}>
+        <AppBar title={t('reporter.become.screenTitle')} variant="black" />
+        <div className={styles.scroll}>
+          <div className={styles.form}>
+            <BecomeReporter />
+          </div>
+        </div>
+      </main>
+    );
+  }
+  return <ReporterDesk />;
+}
+
+function ReporterDesk() {
+  const t = useT();
   const form = useReporterSubmit();
   const navigation = useNavigation();
   const ids = useId();
@@ -63,10 +85,10 @@ export function ReporterSubmitScreen() {
           <div className={styles.field}>
             <div className={styles.labelRow}>
               <label htmlFor={`${ids}-summary`} className={styles.label}>
-                Short News (60-80 Words) *
+                {t('reporter.summaryLabel', SUMMARY_WORDS)}
               </label>
               <span id={`${ids}-count`} className={styles.counter} data-in-range={wordCountInRange(words)}>
-                {words} words
+                {t('reporter.wordCount', { count: words })}
               </span>
             </div>
             <textarea

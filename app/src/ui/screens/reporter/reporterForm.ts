@@ -19,9 +19,12 @@ export function _wordCount(text: string): number {
   return wordCount(text);
 }
 
-/** The counter is green for a summary of 50 to 85 words. */
+/** The length a summary must have; the backend holds submissions to the same range. */
+export const SUMMARY_WORDS = { min: 60, max: 80 } as const;
+
+/** The counter is green, and the story may be sent, inside the range. */
 export function wordCountInRange(count: number): boolean {
-  return count >= 50 && count <= 85;
+  return count >= SUMMARY_WORDS.min && count <= SUMMARY_WORDS.max;
 }
 
 /** The backend published the story at once when its stored `status` is APPROVED. */

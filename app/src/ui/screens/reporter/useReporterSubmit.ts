@@ -1,10 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
-import { PLACEHOLDER_PHOTO_URL } from '../../../config';
 import { platform } from '../../../platform';
 import type { ImageSource, PickedImage } from '../../../platform/imagePicker/types';
 import { ApiService } from '../../../services/apiService';
-import { DEFAULT_DISTRICT } from '../login/loginDistricts';
-import { failureMessage, isPublished, PICK_OPTIONS } from './reporterForm';
+import { DEFAULT_DISTRICT, DISTRICTS } from '../login/loginDistricts';
+import { t as translate } from '../../../i18n/edition';
+import type { UserModel } from '../../../models/userModel';
+import {
+  _wordCount,
+  failureMessage,
+  isPublished,
+  PICK_OPTIONS,
+  SUMMARY_WORDS,
+  wordCountInRange,
+} from './reporterForm';
 import { useStillShown } from '../common/useStillShown';
 
 export type SubmitDialog =
@@ -15,14 +23,21 @@ export interface UploadStatus {
   ok: boolean;
 }
 
+/** The desk starts at the reporter's own district when the catalogue has it. */
+export function startingDistrict(user: UserModel | null): string {
+  const own = user?.district;
+  return own !== undefined && (DISTRICTS as readonly string[]).includes(own) ? own : DEFAULT_DISTRICT;
+}
+
 /** The reporter desk's form state, the photo upload and the submission. */
 export function useReporterSubmit() {
   const { ref, isShown } = useStillShown<HTMLElement>();
   const [headline, setHeadline] = useState('');
   const [summary, setSummary] = useState('');
-  const [imageUrl, setImageUrl] = useState(PLACEHOLDER_PHOTO_URL);
+  // No photo until the reporter gives one: the story then has none of its own.
+  const [imageUrl, setImageUrl] = useState('');
   const [selectedCategory, setSelectedCategory] = useState('local');
-  const [selectedDistrict, setSelectedDistrict] = useState<string>(DEFAULT_DISTRICT);
+  const [selectedDistrict, setSelectedDistrict] = useState(() => startingDistrict(ApiService.currentUser));
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [photoMode, setPhotoMode] = useState<0 | 1>(0);
   const [pickedImage, setPickedImage] = useState<PickedImage | null>(null);
@@ -87,7 +102,13 @@ export function useReporterSubmit() {
 
   const _submitStory = async () => {
     const missingHeadline = headline.trim() === '' ? 'Please enter a headline' : null;
-    const missingSummary = summary.trim() === '' ? 'Please enter story summary' : null;
+    const words = _wordCount(summary);
+    const missingSummary =
+      summary.trim() === ''
+        ? 'Please enter story summary'
+        : wordCountInRange(words)
+          ? null
+          : translate('reporter.summaryWords', { ...SUMMARY_WORDS, count: words });
     setHeadlineError(missingHeadline);
     setSummaryError(missingSummary);
     if (missingHeadline !== null || missingSummary !== null) return;
