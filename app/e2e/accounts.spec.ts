@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { repoRoot } from './liveServer';
-import { logOut } from './helpers';
+import { deskSummary, logOut } from './helpers';
 
 // The account screens against the real server: a reader registers with a code read from the
 // development outbox; a staff member made with the admin tool signs in with a password,
@@ -81,7 +81,9 @@ test('a new reader goes from the onboarding through sign-up to the feed, signed 
   await page.getByLabel('Enter Confirmation OTP *').fill(codeFor(identifier));
   await page.getByRole('button', { name: 'Confirm OTP & Start Reading' }).click();
 
-  await expect(page.getByRole('button', { name: 'Submit Reporter News' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Profile & Settings', exact: true })).toBeVisible();
+  // A reader may not send stories: no megaphone, and the profile says how to become a reporter.
+  await expect(page.getByRole('button', { name: 'Submit Reporter News' })).toHaveCount(0);
   await expect(page.getByText('Sign In to Zarnik News')).toHaveCount(0);
   const user = await page.evaluate(() => localStorage.getItem('zarniknews_user'));
   expect(JSON.parse(JSON.parse(user ?? '""') as string)).toMatchObject({
@@ -91,7 +93,11 @@ test('a new reader goes from the onboarding through sign-up to the feed, signed 
 
   // The onboarding is not shown again, and the restored reader opens on the feed.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'Submit Reporter News' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Profile & Settings', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Profile & Settings', exact: true }).click();
+  await expect(page.getByRole('region', { name: 'Want to report for Zarnik News?' })).toBeVisible();
+  await expect(page.getByLabel('Catchy Headline *')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Crisp 60-Word News')).toHaveCount(0);
 });
 
@@ -126,7 +132,7 @@ test('an admin signs in from the profile, uploads a scaled photo and publishes l
   await page.getByLabel('Catchy Headline *').fill('Historic Tank Rejuvenated by Local Youth in Warangal');
   await page
     .getByLabel('Short News (60-80 Words) *')
-    .fill('Volunteers cleared silt from the old tank over three weekends before the monsoon.');
+    .fill(deskSummary('Volunteers cleared silt from the old tank over three weekends before the monsoon.'));
   await page.getByRole('button', { name: '📁 Upload Photo' }).click();
 
   const upload = page.waitForRequest((request) => request.url().endsWith('/api/upload'));

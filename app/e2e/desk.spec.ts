@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, expect, PHOTO_PATH, test } from './fixtures';
-import { activeCard, admin, api, baseUrl, openAtLogin, openProfile, registerReader, unique } from './helpers';
+import {
+  activeCard,
+  admin,
+  api,
+  baseUrl,
+  deskSummary,
+  openAtLogin,
+  openProfile,
+  registerReader,
+  unique,
+} from './helpers';
 
 const PASSWORD = 'a newsroom secret';
 
@@ -75,7 +85,7 @@ test.describe.serial('newsroom desk', () => {
     await signInWithPassword(page, reporter);
     await page.getByRole('button', { name: 'Submit Reporter News' }).click();
     await page.getByLabel('Catchy Headline *').fill(headline);
-    await page.getByLabel('Short News (60-80 Words) *').fill(STORY.summary);
+    await page.getByLabel('Short News (60-80 Words) *').fill(deskSummary(STORY.summary));
     await page.getByRole('button', { name: '📁 Upload Photo' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'From Gallery' }).click();

@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { checkA11y, expect, PHOTO_PATH, test } from './fixtures';
-import { activeCard, admin, api, codeFor, openAtLogin, uniquePhone } from './helpers';
+import { activeCard, admin, api, baseUrl, codeFor, deskSummary, openAtLogin, uniquePhone } from './helpers';
 
 test.describe.serial('reporter', () => {
   const phone = uniquePhone();
@@ -53,12 +54,16 @@ test.describe.serial('reporter', () => {
 
     await page.getByRole('button', { name: 'Submit Reporter News' }).click();
     await expect(page.getByRole('region', { name: 'Posting as' })).toContainText('Ravi Kumar');
+    // No stock picture posing as the story's photo.
+    await expect(page.getByTestId('no-photo')).toBeVisible();
     await checkA11y(page, 'reporter desk');
     await page.getByLabel('Catchy Headline *').fill(headline);
     await page
       .getByLabel('Short News (60-80 Words) *')
       .fill(
-        'Irrigation staff and farmers closed the breach in the lake bund within a week, ahead of the rains.',
+        deskSummary(
+          'Irrigation staff and farmers closed the breach in the lake bund within a week, ahead of the rains.',
+        ),
       );
     await page.getByRole('button', { name: '📁 Upload Photo' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -124,5 +129,23 @@ test.describe.serial('reporter', () => {
     await banner.click();
     await expect(banner).toBeHidden();
     await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
+    await expectUploadedPhoto(page, new URL(baseUrl()).origin);
+
+    // The same story opened at the other name of this machine shows its photo too.
+    const other = baseUrl().replace('127.0.0.1', 'localhost');
+    const story = await api<{ items: { id: string; headline?: string }[] }>('/news?page=1&limit=1');
+    await page.goto(`${other}/news/${story.items[0]?.id ?? ''}`);
+    await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
+    await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
+    await expectUploadedPhoto(page, new URL(other).origin);
   });
 });
+
+/** The shown card's picture is the photo uploaded to this server, served on the page's own origin, and loaded. */
+async function expectUploadedPhoto(page: Page, origin: string): Promise<void> {
+  const photo = activeCard(page).locator('img').first();
+  await expect(photo).toHaveAttribute('src', new RegExp(`^${origin.replace(/[.]/g, '\\.')}/media/`));
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+}

@@ -443,6 +443,22 @@ const hostFreeMedia: Migration = {
     }
   },
 };
+/** Desk stories were signed by the desk; their byline is their reporter's name. */
+const reporterBylines: Migration = {
+  async up(untyped: Kysely<unknown>): Promise<void> {
+    const db = untyped as Kysely<{
+      stories: { source_name: string; reporter_name: string; reporter_id: number | null };
+    }>;
+    await db
+      .updateTable('stories')
+      .set((eb) => ({ source_name: eb.ref('reporter_name') }))
+      .where('source_name', '=', 'Zarnik News Reporter Desk')
+      .where('reporter_id', 'is not', null)
+      .where('reporter_name', '<>', '')
+      .execute();
+  },
+};
+
 /**
  * The search index of published stories. SQLite: an FTS5 table of trigrams (a tokenizer that
  * splits on non-letters breaks Telugu words at their vowel signs and finds nothing), holding no
@@ -800,6 +816,7 @@ export function migrationProvider(dialect: DialectName, phoneRegion: string): Mi
         '0030_story_marks': storyMarks,
         '0031_reader_state': readerState,
         '0040_host_free_media': hostFreeMedia,
+        '0041_reporter_bylines': reporterBylines,
         '0050_story_language': storyLanguage,
         '0060_desk': desk(dialect),
         '0070_push_alerts': pushAlerts(dialect),

@@ -82,7 +82,8 @@ export function reporterRoutes(app: FastifyInstance): void {
           content: null,
           category_slug: category,
           image_url: imageUrl,
-          source_name: 'Zarnik News Reporter Desk',
+          // The byline is the reporter's own name.
+          source_name: account.name,
           source_url: null,
           district,
           reporter_name: account.name,

@@ -95,6 +95,8 @@ describeEachDialect('reporter desk access', (server) => {
       status,
       headline: STORY.headline,
       reporter_name: 'Desk Person',
+      // The byline is the reporter's, not the desk's.
+      source_name: 'Desk Person',
       district: 'Warangal',
     });
 
