@@ -360,7 +360,7 @@ describe('a feed with an end', () => {
     ]);
     feed.mockResolvedValueOnce([story('c')]);
     await store.loadMore();
-    expect(feed).toHaveBeenLastCalledWith(2, 'top', 'National', expect.any(Number));
+    expect(feed).toHaveBeenLastCalledWith(2, 'top', 'National', expect.any(Number), 'en');
     expect([ids(store), store.moreFailed]).toEqual([['a', 'b', 'c'], false]);
   });
 });

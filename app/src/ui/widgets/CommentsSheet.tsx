@@ -1,5 +1,6 @@
 import { MessageCircle, MessagesSquare, WifiOff, X } from 'lucide-react';
 import { useState } from 'react';
+import { useT } from '../../i18n/useT';
 import { BottomSheet } from '../common/BottomSheet';
 import { Spinner } from '../common/Spinner';
 import { CommentInputBar } from './CommentInputBar';
@@ -22,6 +23,7 @@ function CommentsPanel({
   open: boolean;
   onClose: () => void;
 }) {
+  const t = useT();
   const c = useComments(request, open);
   const signedInId = ApiService.currentUser?.id ?? null;
   return (
@@ -45,10 +47,8 @@ function CommentsPanel({
         ) : c.unavailable && c.count === 0 ? (
           <div className={styles.center} role="status">
             <WifiOff className={styles.emptyIcon} size={40} aria-hidden="true" />
-            <p className={styles.emptyTitle}>Comments need a connection</p>
-            <p className={styles.emptyText}>
-              Connect to the internet to read and post comments. What you type stays here.
-            </p>
+            <p className={styles.emptyTitle}>{t('comments.offlineTitle')}</p>
+            <p className={styles.emptyText}>{t('comments.offlineText')}</p>
           </div>
         ) : c.count === 0 ? (
           <div className={styles.center}>

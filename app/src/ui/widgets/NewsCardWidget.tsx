@@ -112,7 +112,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
   };
 
   // A built-in story is a sample shown offline: it has no real age to tell.
-  const age = isSampleStory(article) ? 'Sample story' : formatTimeAgo(article.createdAt);
+  const age = isSampleStory(article) ? t('card.sample') : formatTimeAgo(article.createdAt);
   const shownComments = Math.max(commentsCount, article.commentsCount);
 
   return (
