@@ -22,6 +22,7 @@ import { runLighthouse } from './lighthouse';
 import { measurePoll } from './poll';
 import { kb, median, ms, Report } from './report';
 import { registerReader, startBenchServer, type ReaderSession } from './server';
+import { measureShareCard } from './shareCard';
 import { measureStart } from './start';
 import { feedTemplates, openFeed, swipeRun } from './swipe';
 
@@ -30,7 +31,7 @@ const START_RUNS = 5;
 const CPU_RATE = 4;
 
 const report = new Report();
-// BENCH_ONLY=lighthouse,swipe (size, lighthouse, start, swipe, poll, server) runs just those.
+// BENCH_ONLY=lighthouse,swipe (size, lighthouse, start, swipe, poll, share, server) runs just those.
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter((part) => part !== ''));
 const runs = (part: string): boolean => only.size === 0 || only.has(part);
 const appDir = join(repoRoot, 'app');
@@ -344,6 +345,11 @@ async function main(): Promise<void> {
     if (runs('start')) await startFigures(browser, server.origin, session);
     if (runs('swipe')) await swipeAndMemoryFigures(browser, server.origin, session);
     if (runs('poll')) await pollFigures(browser, server.origin, session, work);
+    if (runs('share')) {
+      report.section('Share card: rendered off screen and handed over as a PNG');
+      for (const figure of await measureShareCard(browser, server.origin, session, CPU_RATE))
+        report.add(figure);
+    }
   } finally {
     await browser?.close();
     await stopServer?.();

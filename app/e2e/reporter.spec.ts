@@ -129,16 +129,24 @@ test.describe.serial('reporter', () => {
     await banner.click();
     await expect(banner).toBeHidden();
     await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
-    await expectUploadedPhoto(page, new URL(baseUrl()).origin);
-
-    // The same story opened at the other name of this machine shows its photo too.
-    const other = baseUrl().replace('127.0.0.1', 'localhost');
-    const story = await api<{ items: { id: string; headline?: string }[] }>('/news?page=1&limit=1');
-    await page.goto(`${other}/news/${story.items[0]?.id ?? ''}`);
-    await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
-    await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
-    await expectUploadedPhoto(page, new URL(other).origin);
   });
+
+  for (const host of ['127.0.0.1', 'localhost']) {
+    test(`the approved story shows its uploaded photo when the app is opened at ${host}`, async ({
+      page,
+    }) => {
+      const origin = baseUrl().replace('127.0.0.1', host);
+      const story = await api<{ items: { id: string; headline?: string }[] }>('/news?page=1&limit=1');
+      expect(story.items[0]?.headline).toBe(headline);
+      await page.addInitScript(() => {
+        localStorage.setItem('has_seen_splash', 'true');
+      });
+      await page.goto(`${origin}/news/${story.items[0]?.id ?? ''}`);
+      await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
+      await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
+      await expectUploadedPhoto(page, origin);
+    });
+  }
 });
 
 /** The shown card's picture is the photo uploaded to this server, served on the page's own origin, and loaded. */
