@@ -141,8 +141,8 @@ test.describe.serial('reporter', () => {
       await page.addInitScript(() => {
         localStorage.setItem('has_seen_splash', 'true');
       });
+      // A shared link opens straight on its story.
       await page.goto(`${origin}/news/${story.items[0]?.id ?? ''}`);
-      await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
       await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
       await expectUploadedPhoto(page, origin);
     });
