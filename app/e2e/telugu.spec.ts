@@ -10,7 +10,7 @@ async function teluguVoice(page: Page): Promise<void> {
     const w = window as unknown as { __spoken: { text: string; lang: string }[] };
     w.__spoken = [];
     const voice = { lang: 'te-IN', name: 'Telugu', default: false, localService: true, voiceURI: 'te' };
-    speechSynthesis.getVoices = () => [voice as SpeechSynthesisVoice];
+    speechSynthesis.getVoices = () => [voice];
     // A made-up voice is no SpeechSynthesisVoice: let the utterance take it without a check.
     Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
       configurable: true,

@@ -26,7 +26,7 @@ export interface UploadStatus {
 /** The desk starts at the reporter's own district when the catalogue has it. */
 export function startingDistrict(user: UserModel | null): string {
   const own = user?.district;
-  return own !== undefined && (DISTRICTS as readonly string[]).includes(own) ? own : DEFAULT_DISTRICT;
+  return own !== undefined && DISTRICTS.includes(own) ? own : DEFAULT_DISTRICT;
 }
 
 /** The reporter desk's form state, the photo upload and the submission. */
