@@ -1,5 +1,5 @@
 import { checkA11y, expect, test } from './fixtures';
-import { activeCard, admin, api, openProfile, registerReader } from './helpers';
+import { activeCard, admin, api, baseUrl, openAtLogin, openProfile, registerReader, unique } from './helpers';
 import { browserKeys, decrypt, LoopbackPushService } from './pushService';
 
 interface FeedAnswer {
@@ -171,5 +171,82 @@ test.describe('breaking alerts', () => {
     await tap('story-99999999');
     await expect(page).toHaveURL(`${origin}/news/99999999`);
     await expect(page.getByText('That story or poll is no longer available')).toBeVisible();
+  });
+  test('an editor marks a story breaking on the desk and sees how many were matched, sent and pruned', async ({
+    browser,
+  }) => {
+    const password = 'a newsroom secret';
+    const editor = `${unique('alerts-editor')}@example.com`;
+    admin(
+      ['create-staff', '--name', 'Alert Editor', '--email', editor, '--role', 'ADMIN', '--can-upload'],
+      password,
+    );
+    const call = async (path: string, body: object, token?: string) => {
+      const response = await fetch(`${baseUrl()}/api${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        },
+        body: JSON.stringify(body),
+      });
+      expect(response.ok, `${path}: ${response.status}`).toBe(true);
+      return (await response.json()) as Record<string, unknown>;
+    };
+    // Two phones asked for Nizamabad: one still listens, the other has since revoked its alerts.
+    const keys = browserKeys();
+    const port = process.env.E2E_PUSH_PORT;
+    for (const path of ['live', 'gone']) {
+      await call('/push/subscription', {
+        endpoint: `http://127.0.0.1:${port}/${path}/${Date.now()}`,
+        keys: { p256dh: keys.p256dh, auth: keys.authText },
+        device_key: unique(`desk-alert-device-${path}`),
+        districts: ['Nizamabad'],
+        time_zone: 'Asia/Kolkata',
+      });
+    }
+    const { token } = (await call('/auth/login', { identifier: editor, email: editor, password })) as {
+      token: string;
+    };
+    const headline = `Godavari bridge closed for repairs ${Date.now()}`;
+    await call(
+      '/reporters/submit',
+      {
+        headline,
+        summary: 'The old bridge over the Godavari near Basar is closed to traffic for a week of repairs.',
+        category_slug: 'local',
+        district: 'Nizamabad',
+      },
+      token,
+    );
+
+    const page = await (await browser.newContext()).newPage();
+    await openAtLogin(page);
+    const signIn = page.getByRole('tabpanel', { name: 'Sign In (OTP)' });
+    await signIn.getByRole('button', { name: 'Sign in using password instead' }).click();
+    await signIn.getByLabel('Mobile Number or Email').fill(editor);
+    await signIn.getByLabel('Password').fill(password);
+    await signIn.getByRole('button', { name: 'Sign In with Password' }).click();
+    await expect(activeCard(page)).toBeVisible();
+    await openProfile(page);
+    await page.getByRole('button', { name: /Newsroom desk/ }).click();
+    await page.getByRole('tab', { name: 'Published' }).click();
+    const card = page.getByRole('article', { name: headline });
+    await expect(card.getByRole('region', { name: 'Breaking alert' })).toHaveCount(0);
+
+    const before = service.messages.length;
+    await card.getByRole('button', { name: 'Mark breaking' }).click();
+    const figures = card.getByRole('region', { name: 'Breaking alert' });
+    const figure = (label: string) =>
+      figures.locator('div', { has: page.getByText(label, { exact: true }) }).locator('dd');
+    await expect(figure('Matched')).toHaveText('2');
+    await expect(figure('Sent')).toHaveText('1', { timeout: 15_000 });
+    await expect(figure('Pruned')).toHaveText('1');
+    await expect(figure('Failed')).toHaveText('0');
+    await expect(figures.getByText(/Still going out/)).toHaveCount(0);
+    expect(service.messages.length).toBe(before + 1);
+    await card.scrollIntoViewIfNeeded();
+    await checkA11y(page, 'desk alert figures');
+    await page.context().close();
   });
 });

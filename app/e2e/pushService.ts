@@ -57,6 +57,11 @@ export class LoopbackPushService {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
+        // A subscription under /gone/ was revoked on the phone: the service says so, as real ones do.
+        if (request.url?.includes('/gone/') === true) {
+          response.writeHead(410).end();
+          return;
+        }
         this.messages.push(Buffer.concat(chunks));
         response.writeHead(201).end();
       });

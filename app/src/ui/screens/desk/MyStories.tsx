@@ -3,6 +3,7 @@ import { deskStoryFromJson } from '../../../models/deskRecords';
 import type { DeskStory } from '../../../models/deskRecords';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
+import { AlertCounts } from './AlertCounts';
 import { ListFooter } from './ListFooter';
 import { StoryCard } from './StoryCard';
 import { StoryEditor } from './StoryEditor';
@@ -20,6 +21,7 @@ function MyStory({ story, onChanged }: { story: DeskStory; onChanged: (story: De
           {story.reads} reads · {story.likes} likes
         </p>
       )}
+      {story.status === 'APPROVED' && story.isBreaking && <AlertCounts storyId={story.id} />}
       {story.status === 'REJECTED' && story.rejectionReason !== null && (
         <p className={styles.reason}>
           <strong>Editor’s reason:</strong> {story.rejectionReason}

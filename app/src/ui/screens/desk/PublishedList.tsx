@@ -3,6 +3,7 @@ import { deskStoryFromJson } from '../../../models/deskRecords';
 import type { DeskStory } from '../../../models/deskRecords';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
+import { AlertCounts } from './AlertCounts';
 import { ListFooter } from './ListFooter';
 import { StoryCard } from './StoryCard';
 import { useDeskList } from './useDeskList';
@@ -50,6 +51,7 @@ function PublishedItem({
       <p className={styles.meta}>
         {story.reads} reads · {story.likes} likes
       </p>
+      {story.isBreaking && <AlertCounts storyId={story.id} />}
       <div className={styles.actions}>
         <button type="button" className={styles.secondary} disabled={busy} onClick={() => void breaking()}>
           {story.isBreaking ? 'Remove breaking' : 'Mark breaking'}
