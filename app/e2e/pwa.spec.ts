@@ -89,12 +89,31 @@ test('offline after one visit: the last feed, and a saved story with its picture
     await expect(
       page.locator('[data-pager-track]').getByRole('heading', { name: BUILT_IN_SECOND, includeHidden: true }),
     ).toHaveCount(0);
-    await page.getByRole('button', { name: 'Saved Stories' }).first().click();
+    // The bar's button: a saved card's "Remove from saved stories" matches the name too.
+    await page
+      .getByRole('navigation', { name: 'Feed' })
+      .getByRole('button', { name: 'Saved Stories' })
+      .click();
     const row = page.getByRole('listitem').filter({ hasText: headline });
     await expect(row).toBeVisible();
     await expect
       .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
+    // Tapped, it opens as its full card with its picture, still offline; back returns to the list.
+    await row.getByRole('button', { name: headline, exact: true }).click();
+    const story = page.getByTestId('story-screen');
+    await expect(story.getByRole('heading', { name: headline })).toBeVisible();
+    await expect
+      .poll(() =>
+        story
+          .locator('img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await story.getByRole('button', { name: 'Back' }).click();
+    await expect(story).toHaveCount(0);
+    await expect(row).toBeVisible();
   } finally {
     await context.setOffline(false);
   }

@@ -1,11 +1,14 @@
 import { ArrowLeft, Bookmark, BookmarkMinus } from 'lucide-react';
 import { useT } from '../../../i18n/useT';
 import { useNewsProvider } from '../../../providers/useNewsProvider';
+import { PLACEHOLDER_PHOTO_URL } from '../../../config';
+import { CardImage } from '../../common/CardImage';
 import { pictureUrl } from '../../format/pictureUrl';
 import { useNavigation } from '../../navigation/navigationContext';
+import { LazyStoryScreen } from '../lazyScreens';
 import styles from './BookmarksScreen.module.css';
 
-/** The reader's saved stories, kept on the phone so they stay listed offline. */
+/** The reader's saved stories, kept on the phone so they stay listed, and open, offline. */
 export function BookmarksScreen() {
   const store = useNewsProvider();
   const navigation = useNavigation();
@@ -38,18 +41,24 @@ export function BookmarksScreen() {
             {saved.map((article, index) => (
               <li key={`${article.id}-${index}`} className={styles.row}>
                 <div className={styles.thumb}>
-                  <img
+                  <CardImage
                     src={pictureUrl(article.imageUrl, store.savesData)}
-                    alt=""
-                    crossOrigin="anonymous"
-                    loading="lazy"
-                    onError={(event) => {
-                      event.currentTarget.style.visibility = 'hidden';
-                    }}
+                    fallback={pictureUrl(PLACEHOLDER_PHOTO_URL, store.savesData)}
                   />
                 </div>
                 <div className={styles.info}>
-                  <h2 className={styles.headline}>{article.headline}</h2>
+                  <h2 className={styles.headline}>
+                    {/* Stretched over the whole row, so the picture opens the story too. */}
+                    <button
+                      type="button"
+                      className={styles.open}
+                      onClick={() => {
+                        void navigation.push(<LazyStoryScreen article={article} title={t('saved.title')} />);
+                      }}
+                    >
+                      {article.headline}
+                    </button>
+                  </h2>
                   <div className={styles.meta}>
                     <span className={styles.district}>{article.district}</span>
                     <button
