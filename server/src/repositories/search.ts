@@ -26,9 +26,11 @@ export interface SearchCandidate {
  */
 export const SEARCH_CANDIDATES = 500;
 /** A search of short words only (no trigram to look up) reads this many of the newest stories. */
-export const SHORT_SEARCH_WINDOW = 5000;
-/** PostgreSQL: more matches than this are taken from the newest stories down (see candidates). */
-const DENSE_MATCHES = 5000;
+export const SHORT_SEARCH_WINDOW = 2000;
+/** PostgreSQL: how many of the newest stories are read for a common word first (see candidates). */
+const RECENT_WINDOW = 1000;
+/** PostgreSQL: at most this many matches of a rarer word are read before the newest are kept. */
+const RARE_MATCHES = 20_000;
 
 /** LIKE's own characters taken as text. */
 function likePattern(word: string): string {
@@ -45,6 +47,48 @@ export class SearchRepository {
     private readonly db: Kysely<Database>,
     private readonly dialect: DialectName,
   ) {}
+
+  /**
+   * SQLite: one page of the ranking and the number of stories ranked, all in one statement, so
+   * no candidate's text is read into JavaScript. The score is rankCandidates' rule; undefined
+   * where this statement does not apply (PostgreSQL, or no word long enough for the index).
+   */
+  async rankedPage(
+    words: readonly string[],
+    terms: SearchTerms,
+    offset: number,
+    limit: number,
+  ): Promise<{ ids: number[]; total: number } | undefined> {
+    if (this.dialect !== 'sqlite' || terms.long.length === 0) return undefined;
+    const match = terms.long.map(ftsString).join(' AND ');
+    const score = sql.join(
+      words.map(
+        (word) => sql`(CASE WHEN instr(lower(s.headline), ${word}) > 0 THEN 2
+          WHEN instr(lower(s.summary), ${word}) > 0 THEN 1 ELSE 0 END)`,
+      ),
+      sql` + `,
+    );
+    const short = terms.short.map(
+      (word) => sql`AND instr(lower(s.headline || ' ' || s.summary), ${word}) > 0`,
+    );
+    const rows = await sql<{ id: number; total: number }>`
+      SELECT s.id, count(*) OVER () AS total
+      FROM (SELECT rowid FROM stories_search WHERE stories_search MATCH ${match}
+            ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}) AS hit
+      CROSS JOIN stories AS s
+      WHERE s.id = hit.rowid AND s.status = 'APPROVED' ${sql.join(short, sql` `)}
+      ORDER BY ${score} DESC, coalesce(s.published_at, s.created_at) DESC, s.id DESC
+      LIMIT ${limit} OFFSET ${offset}`.execute(this.db);
+    if (rows.rows.length > 0) return { ids: rows.rows.map((row) => row.id), total: rows.rows[0]?.total ?? 0 };
+    // Past the last page the window has no row to count on: count apart.
+    const counted = await sql<{ total: number }>`
+      SELECT count(*) AS total
+      FROM (SELECT rowid FROM stories_search WHERE stories_search MATCH ${match}
+            ORDER BY rowid DESC LIMIT ${SEARCH_CANDIDATES}) AS hit
+      CROSS JOIN stories AS s
+      WHERE s.id = hit.rowid AND s.status = 'APPROVED' ${sql.join(short, sql` `)}`.execute(this.db);
+    return { ids: [], total: counted.rows[0]?.total ?? 0 };
+  }
 
   /** The newest published stories that hold every long word (at most SEARCH_CANDIDATES). */
   async candidates(terms: SearchTerms): Promise<SearchCandidate[]> {
@@ -66,46 +110,49 @@ export class SearchRepository {
         .execute();
       return rows;
     }
-    // The same expression as the partial trigram index, so the planner can use it.
-    const matches = terms.long.map(
-      (word) => sql<boolean>`(s.headline || ' ' || s.summary) ILIKE ${likePattern(word)}`,
-    );
-    // Through the trigram index, in no order, and only so far: a rare word's matches are all
-    // here. A word in more stories than that is in so many that walking the newest stories
-    // finds a thousand of them quickly, where the index would first hand over every one.
+    // A word in many stories is found among the newest ones: walking them newest first
+    // stops as soon as enough match, where the trigram index would first hand over every
+    // story that has it (100,000 for a word in all of them).
+    const recent = await this.db
+      .selectFrom(
+        this.db
+          .selectFrom('stories')
+          .select(['id', 'headline', 'summary', 'published_at', 'created_at'])
+          .where('status', '=', 'APPROVED')
+          .orderBy('id', 'desc')
+          .limit(RECENT_WINDOW)
+          .as('s'),
+      )
+      .selectAll()
+      .where((eb) =>
+        eb.and(
+          terms.long.map((word) => sql<boolean>`(s.headline || ' ' || s.summary) ILIKE ${likePattern(word)}`),
+        ),
+      )
+      .orderBy('s.id', 'desc')
+      .limit(SEARCH_CANDIDATES)
+      .execute();
+    if (recent.length === SEARCH_CANDIDATES) return recent;
+    // Fewer than that among the newest: a rarer word, whose stories the trigram index finds.
+    // Asked in no order (in id order the planner would walk the whole table instead) and with
+    // the same expression as the partial index.
     const found = await this.db
       .selectFrom('stories as s')
       .select('s.id')
       .where('s.status', '=', 'APPROVED')
-      .where((eb) => eb.and(matches))
-      .limit(DENSE_MATCHES + 1)
+      .where((eb) =>
+        eb.and(
+          terms.long.map((word) => sql<boolean>`(s.headline || ' ' || s.summary) ILIKE ${likePattern(word)}`),
+        ),
+      )
+      .limit(RARE_MATCHES)
       .execute();
-    if (found.length <= DENSE_MATCHES) {
-      const newest = found
-        .map((row) => row.id)
-        .sort((a, b) => b - a)
-        .slice(0, SEARCH_CANDIDATES);
-      if (newest.length === 0) return [];
-      const rows = await this.db
-        .selectFrom('stories as s')
-        .select(columns)
-        .where('s.id', 'in', newest)
-        .execute();
-      return rows;
-    }
-    return this.db.transaction().execute(async (trx) => {
-      // Only the primary key walked backwards stops after the first matches it needs.
-      await sql`SET LOCAL enable_bitmapscan = off`.execute(trx);
-      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
-      return trx
-        .selectFrom('stories as s')
-        .select(columns)
-        .where('s.status', '=', 'APPROVED')
-        .where((eb) => eb.and(matches))
-        .orderBy('s.id', 'desc')
-        .limit(SEARCH_CANDIDATES)
-        .execute();
-    });
+    const newest = found
+      .map((row) => row.id)
+      .sort((a, b) => b - a)
+      .slice(0, SEARCH_CANDIDATES);
+    if (newest.length === 0) return [];
+    return this.db.selectFrom('stories as s').select(columns).where('s.id', 'in', newest).execute();
   }
 
   private async recentWithShortWords(short: string[]): Promise<SearchCandidate[]> {

@@ -57,16 +57,24 @@ export function searchRoutes(app: FastifyInstance): void {
         Math.max(wholeNumber(request.query.limit, 'limit', FEED_DEFAULT_LIMIT), 1),
         FEED_MAX_LIMIT,
       );
-      const ranked = rankCandidates(await search.candidates(parsed), parsed);
       const start = (page - 1) * limit;
-      const ids = ranked.slice(start, start + limit).map((candidate) => candidate.id);
+      let ids: number[];
+      let total: number;
+      const inSql = await search.rankedPage(parsed.words, parsed, start, limit);
+      if (inSql) {
+        ({ ids, total } = inSql);
+      } else {
+        const ranked = rankCandidates(await search.candidates(parsed), parsed);
+        ids = ranked.slice(start, start + limit).map((candidate) => candidate.id);
+        total = ranked.length;
+      }
       const origin = answerOrigin(request, app.services.settings);
       const rows = new Map((await search.rows(ids)).map((row) => [row.id, row]));
       const items: FeedItemJson[] = ids.flatMap((id) => {
         const row = rows.get(id);
         return row === undefined ? [] : [{ item_type: 'NEWS' as const, ...storyJson(row, origin) }];
       });
-      return { success: true, items, page, limit, has_more: start + limit < ranked.length };
+      return { success: true, items, page, limit, has_more: start + limit < total };
     },
   );
 }

@@ -176,6 +176,34 @@ describeEachDialect('GET /api/search', (server) => {
     expect((await found('qzpaging', '&page=4')).items).toEqual([]);
   });
 
+  it('ranks the newest 500 matches of a word in many stories', async () => {
+    const db = server().database.handle.db;
+    const when = at(12).toISOString();
+    const rows = Array.from({ length: 520 }, (_, i) => ({
+      headline: `Qzmany story ${i}`,
+      summary: 'Filler.',
+      content: null,
+      category_slug: 'local',
+      image_url: '',
+      source_name: 'Test Wire',
+      source_url: null,
+      district: 'National',
+      reporter_name: 'Tester',
+      reporter_id: null,
+      is_breaking: 0,
+      status: 'APPROVED',
+      created_at: when,
+      published_at: when,
+    }));
+    const ids = (await db.insertInto('stories').values(rows).returning('id').execute()).map((row) => row.id);
+    const newest = Math.max(...ids);
+    const first = await found('qzmany');
+    expect(first.items[0]?.id).toBe(String(newest));
+    const last = await found('qzmany', '&page=34');
+    expect(last.items.map((item) => item.id)).toEqual([0, 1, 2, 3, 4].map((k) => String(newest - 495 - k)));
+    expect(last.has_more).toBe(false);
+  });
+
   it.each([
     { url: '/api/search', error: 'Type something to search for' },
     { url: '/api/search?q=', error: 'Type something to search for' },

@@ -86,6 +86,7 @@ export function FeedScreen() {
   const onTurn = useCallback((index: number, previous: number) => {
     const hidden = index > 0 && index > previous;
     strip.current?.toggleAttribute('data-hidden', hidden);
+    strip.current?.parentElement?.toggleAttribute('data-strip-hidden', hidden);
   }, []);
 
   const openSaved = () => void navigation.push(<LazyBookmarksScreen />);
@@ -160,6 +161,7 @@ export function FeedScreen() {
             strip.current = element;
             // A topic opens with the strip in view.
             element?.removeAttribute('data-hidden');
+            element?.parentElement?.removeAttribute('data-strip-hidden');
           }}
           categories={categories}
           selected={topic}
