@@ -146,6 +146,8 @@ test.describe('keyboard', () => {
     await expect(region.locator('[aria-live]')).toHaveText(/^(\d+) of \1\./);
     const total = Number(/^(\d+)/.exec((await region.locator('[aria-live]').textContent()) ?? '')?.[1]);
     await expect.poll(shown).toBe(String(total - 1));
+    // Gone while the reader went down the feed, whatever loaded meanwhile.
+    await expect(page.getByRole('navigation', { name: 'Topics' })).toBeHidden();
     await checkA11y(page, 'feed keyboard');
     await page.keyboard.press('Home');
     await expect.poll(shown).toBe('0');

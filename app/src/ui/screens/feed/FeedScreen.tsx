@@ -89,6 +89,15 @@ export function FeedScreen() {
     strip.current?.parentElement?.toggleAttribute('data-strip-hidden', hidden);
   }, []);
 
+  const setStrip = useCallback((element: HTMLElement | null) => {
+    strip.current = element;
+  }, []);
+  // A topic, or a feed loaded afresh, opens with the strip in view.
+  useEffect(() => {
+    strip.current?.removeAttribute('data-hidden');
+    strip.current?.parentElement?.removeAttribute('data-strip-hidden');
+  }, [topic, isLoading]);
+
   const openSaved = () => void navigation.push(<LazyBookmarksScreen />);
   const openSearch = () => void navigation.push(<LazySearchScreen />);
   const openProfile = () => void navigation.push(<LazyProfileScreen />);
@@ -156,17 +165,7 @@ export function FeedScreen() {
       <OfflineBar onRetry={() => store.loadFeed()} />
       <main className={styles.body}>
         {body}
-        <TopicsStrip
-          ref={(element) => {
-            strip.current = element;
-            // A topic opens with the strip in view.
-            element?.removeAttribute('data-hidden');
-            element?.parentElement?.removeAttribute('data-strip-hidden');
-          }}
-          categories={categories}
-          selected={topic}
-          onSelect={store.setCategory}
-        />
+        <TopicsStrip ref={setStrip} categories={categories} selected={topic} onSelect={store.setCategory} />
       </main>
       <FeedBottomBar
         onLatest={backToTop}
