@@ -261,6 +261,51 @@ test.describe.serial('newsroom desk', () => {
     );
   });
 
+  test('the desk reads in Telugu at phone widths, with each story’s language in the queue', async ({
+    page,
+  }) => {
+    const reporterToken = await tokenOf(reporter);
+    const filed = await call('/reporters/submit', {
+      method: 'POST',
+      token: reporterToken,
+      body: { ...STORY, headline: `వరంగల్ బస్టాండ్‌లో వరద నీరు ${Date.now()}`, language: 'te' },
+    });
+    expect(filed.status).toBe(201);
+    await signInWithPassword(page, editor);
+    await openProfile(page);
+    await page.getByLabel('News Edition Language').selectOption('Telugu');
+    await page.getByRole('button', { name: /న్యూస్‌రూమ్ డెస్క్/ }).click();
+    await expect(page.getByRole('heading', { name: 'న్యూస్‌రూమ్ డెస్క్' })).toBeVisible();
+    const first = page.getByRole('article').first();
+    await expect(first.getByText('తెలుగు', { exact: true })).toBeVisible();
+
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      // Nothing on the desk may be wider than the phone: long Telugu labels wrap instead.
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await checkA11y(page, `desk telugu queue ${width}`);
+    }
+    await first.getByRole('button', { name: 'సవరించు' }).click();
+    await expect(first.getByLabel('భాష')).toHaveValue('te');
+    await checkA11y(page, 'desk telugu editor 360');
+    const tabs = [
+      ['published', 'ప్రచురితం'],
+      ['moderation', 'ఫిర్యాదులు'],
+      ['readership', 'పాఠకులు'],
+      ['staff', 'సిబ్బంది'],
+      ['audit', 'చర్యల రికార్డు'],
+    ];
+    for (const [name, tab] of tabs) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByRole('tabpanel')).toBeVisible();
+      await page.setViewportSize({ width: 360, height: 844 });
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect([tab, overflow <= 0]).toEqual([tab, true]);
+      await checkA11y(page, `desk telugu ${name ?? ''} 360`);
+    }
+  });
+
   test('the readership chart shows the day’s reads, on a phone and on a laptop', async ({ page }) => {
     const story = (await api<{ items: { id: string }[] }>('/news?page=1&limit=1')).items[0];
     if (story === undefined) throw new Error('no story');

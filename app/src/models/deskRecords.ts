@@ -12,6 +12,8 @@ export interface DeskStory {
   summary: string;
   categorySlug: string;
   district: string;
+  /** The edition it is filed in: `en` or `te`. */
+  language: 'en' | 'te';
   imageUrl: string;
   status: string;
   version: number;
@@ -32,6 +34,7 @@ export function deskStoryFromJson(map: JsonMap): DeskStory {
     summary: readText(map, 'summary', ''),
     categorySlug: readText(map, 'category_slug', ''),
     district: readText(map, 'district', ''),
+    language: readText(map, 'language', 'en') === 'te' ? 'te' : 'en',
     imageUrl: readText(map, 'image_url', ''),
     status: readText(map, 'status', ''),
     version: count(map, 'version'),

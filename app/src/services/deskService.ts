@@ -6,10 +6,10 @@ import { decodeObject, failureText, send } from './http';
 
 // The newsroom desk's client. Only the desk imports it, so it travels in the desk's own chunk.
 
+/** A failure carries the status (0: no answer) and the server's own reason, if it gave one. */
 export type DeskAnswer = { ok: true; body: JsonMap } | { ok: false; status: number; error: string };
 
 const DESK_TIMEOUT_MS = 15_000;
-const OFFLINE = 'The desk cannot reach the newsroom server. Check the connection and try again.';
 
 function query(params: Record<string, string | undefined>): string {
   const search = new URLSearchParams();
@@ -42,14 +42,11 @@ export class DeskService {
         decoded = {};
       }
       if (status >= 200 && status < 300 && decoded.success === true) return { ok: true, body: decoded };
-      const error =
-        typeof decoded.error === 'string' && decoded.error !== ''
-          ? decoded.error
-          : `The desk answered ${status}`;
+      const error = typeof decoded.error === 'string' ? decoded.error : '';
       return { ok: false, status, error };
     } catch (error) {
       platform.debugLog.log(`Desk call error: ${failureText(error)}`);
-      return { ok: false, status: 0, error: OFFLINE };
+      return { ok: false, status: 0, error: '' };
     }
   }
 

@@ -9,6 +9,7 @@ export interface StoryEdits {
   summary?: string;
   category_slug?: string;
   district?: string;
+  language?: 'en' | 'te';
   image_url?: string;
 }
 

@@ -29,6 +29,7 @@ const editFields = {
   summary: { type: 'string', maxLength: MAX_SUMMARY_LENGTH * 2 },
   category_slug: { type: 'string', maxLength: 40 },
   district: { type: 'string', maxLength: MAX_DISTRICT_LENGTH },
+  language: { type: 'string', enum: ['en', 'te'] },
 } as const;
 
 export interface EditFields {
@@ -36,6 +37,7 @@ export interface EditFields {
   summary?: string;
   category_slug?: string;
   district?: string;
+  language?: 'en' | 'te';
 }
 
 export interface ApproveBody extends EditFields {

@@ -90,6 +90,26 @@ describeEachDialect('review queue', (server) => {
     ).toBe('Flood at the Warangal bus stand');
   });
 
+  it('shows the language the story was filed in, and an editor who corrects it moves it to that edition', async () => {
+    const { adminToken, call, submit } = await desk(server());
+    const id = await submit({ language: 'en' });
+    const queue = json<{ stories: { id: string; language: string }[] }>(
+      await call(adminToken, 'GET', '/api/desk/queue'),
+    );
+    expect(queue.stories.find((story) => story.id === id)?.language).toBe('en');
+    const approved = await call(adminToken, 'POST', `/api/desk/stories/${id}/approve`, {
+      version: 0,
+      language: 'te',
+    });
+    expect(json<{ story: { language: string } }>(approved).story.language).toBe('te');
+    const feedIds = async (lang: string) =>
+      json<{ items: { id: string }[] }>(
+        await server().app.inject({ method: 'GET', url: `/api/news?page=1&limit=50&lang=${lang}` }),
+      ).items.map((item) => item.id);
+    expect(await feedIds('te')).toContain(id);
+    expect(await feedIds('en')).not.toContain(id);
+  });
+
   it('rejects with a reason the reporter sees, who corrects and sends it again', async () => {
     const { adminToken, reporterToken, call, submit } = await desk(server());
     const id = await submit();
@@ -156,6 +176,7 @@ describeEachDialect('review queue', (server) => {
       [`/api/desk/stories/${id}/approve`, { version: 0, headline: 'Bad \u202e headline' }, 400],
       [`/api/desk/stories/${id}/approve`, { version: 0, category_slug: 'no-such-category' }, 400],
       [`/api/desk/stories/${id}/approve`, { version: 'zero' }, 400],
+      [`/api/desk/stories/${id}/approve`, { version: 0, language: 'hi' }, 400],
       [`/api/desk/stories/${id}/reject`, { version: 0, reason: 'x'.repeat(501) }, 400],
       [`/api/desk/stories/${id}/reject`, { version: 0, reason: 'bell \u0007' }, 400],
       ['/api/desk/stories/abc/approve', { version: 0 }, 404],

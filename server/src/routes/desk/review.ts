@@ -121,6 +121,8 @@ export function deskReviewRoutes(app: FastifyInstance): void {
         throw new HttpError(400, `Unknown category: ${category}`);
       out.category_slug = category;
     }
+    // The reporter's guess at the edition can be wrong; it decides which feed carries the story.
+    if (body.language !== undefined) out.language = body.language;
     return out;
   };
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { auditFromJson } from '../../../models/deskRecords';
-import { ACTION_LABELS, deskTime } from './deskFormat';
+import { useT } from '../../../i18n/useT';
+import { actionLabel, deskTime, recordTypeLabel } from './deskFormat';
 import { ListFooter } from './ListFooter';
 import { useDeskList } from './useDeskList';
 import styles from './deskPanels.module.css';
@@ -13,6 +14,7 @@ interface Filter {
 
 /** Every desk and admin-tool action, newest first, by account or by record. */
 export function AuditPanel() {
+  const t = useT();
   const [account, setAccount] = useState('');
   const [recordType, setRecordType] = useState('');
   const [recordId, setRecordId] = useState('');
@@ -21,11 +23,11 @@ export function AuditPanel() {
   return (
     <section className={styles.panel} aria-labelledby="audit-title">
       <div className={styles.panelHead}>
-        <h2 id="audit-title">Audit log</h2>
+        <h2 id="audit-title">{t('desk.audit.title')}</h2>
       </div>
       <form
         className={styles.filters}
-        aria-label="Filter the audit log"
+        aria-label={t('desk.audit.filter')}
         onSubmit={(event) => {
           event.preventDefault();
           const next: Filter = {};
@@ -38,7 +40,7 @@ export function AuditPanel() {
         }}
       >
         <label>
-          <span>Account id</span>
+          <span>{t('desk.audit.account')}</span>
           <input
             inputMode="numeric"
             value={account}
@@ -48,21 +50,21 @@ export function AuditPanel() {
           />
         </label>
         <label>
-          <span>Record</span>
+          <span>{t('desk.audit.record')}</span>
           <select
             value={recordType}
             onChange={(event) => {
               setRecordType(event.target.value);
             }}
           >
-            <option value="">Any</option>
-            <option value="story">Story</option>
-            <option value="account">Account</option>
-            <option value="comment">Comment</option>
+            <option value="">{t('desk.audit.any')}</option>
+            <option value="story">{t('desk.audit.type.story')}</option>
+            <option value="account">{t('desk.audit.type.account')}</option>
+            <option value="comment">{t('desk.audit.type.comment')}</option>
           </select>
         </label>
         <label>
-          <span>Record id</span>
+          <span>{t('desk.audit.recordId')}</span>
           <input
             inputMode="numeric"
             value={recordId}
@@ -72,25 +74,27 @@ export function AuditPanel() {
           />
         </label>
         <button type="submit" className={styles.primary}>
-          Filter
+          {t('desk.audit.apply')}
         </button>
       </form>
       <ol className={styles.auditList}>
         {list.items.map((entry) => (
           <li key={entry.id} className={styles.auditRow}>
             <div>
-              <strong>{ACTION_LABELS[entry.action] ?? entry.action}</strong> · {entry.recordType}{' '}
+              <strong>{actionLabel(entry.action)}</strong> · {recordTypeLabel(entry.recordType)}{' '}
               {entry.recordId}
               {entry.reason !== null && <p className={styles.reason}>“{entry.reason}”</p>}
             </div>
             <p className={styles.meta}>
-              {entry.actorName}
-              {entry.actorId !== null && ` (id ${entry.actorId})`} · {deskTime(entry.createdAt)}
+              {entry.actorId === null
+                ? entry.actorName
+                : t('desk.audit.actor', { name: entry.actorName, id: entry.actorId })}{' '}
+              · {deskTime(entry.createdAt)}
             </p>
           </li>
         ))}
       </ol>
-      <ListFooter list={list} empty="No entries match." />
+      <ListFooter list={list} empty={t('desk.audit.empty')} />
     </section>
   );
 }

@@ -1,9 +1,13 @@
 import { BarChart3, ClipboardCheck, FileText, Flag, Newspaper, ScrollText, Users } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
+import { t as translate } from '../../../i18n/edition';
+import type { MessageKey } from '../../../i18n/edition';
+import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { AppBar } from '../../common/AppBar';
 import { AuditPanel } from './AuditPanel';
+import { deskError } from './deskFormat';
 import styles from './DeskScreen.module.css';
 import { ModerationPanel } from './ModerationPanel';
 import { MyStories } from './MyStories';
@@ -22,22 +26,29 @@ type SectionId = 'queue' | 'published' | 'mine' | 'staff' | 'reports' | 'readers
 
 const SECTIONS: {
   id: SectionId;
-  label: string;
+  label: MessageKey;
   icon: ComponentType<{ size?: number; 'aria-hidden'?: boolean }>;
   needs: keyof Access;
   Panel: ComponentType;
 }[] = [
-  { id: 'queue', label: 'Review', icon: ClipboardCheck, needs: 'editor', Panel: ReviewQueue },
-  { id: 'published', label: 'Published', icon: Newspaper, needs: 'editor', Panel: PublishedList },
-  { id: 'mine', label: 'My stories', icon: FileText, needs: 'reporter', Panel: MyStories },
-  { id: 'reports', label: 'Moderation', icon: Flag, needs: 'editor', Panel: ModerationPanel },
-  { id: 'readership', label: 'Readership', icon: BarChart3, needs: 'editor', Panel: ReadershipPanel },
-  { id: 'staff', label: 'Staff', icon: Users, needs: 'admin', Panel: StaffPanel },
-  { id: 'audit', label: 'Audit log', icon: ScrollText, needs: 'editor', Panel: AuditPanel },
+  { id: 'queue', label: 'desk.tab.queue', icon: ClipboardCheck, needs: 'editor', Panel: ReviewQueue },
+  { id: 'published', label: 'desk.tab.published', icon: Newspaper, needs: 'editor', Panel: PublishedList },
+  { id: 'mine', label: 'desk.tab.mine', icon: FileText, needs: 'reporter', Panel: MyStories },
+  { id: 'reports', label: 'desk.tab.reports', icon: Flag, needs: 'editor', Panel: ModerationPanel },
+  {
+    id: 'readership',
+    label: 'desk.tab.readership',
+    icon: BarChart3,
+    needs: 'editor',
+    Panel: ReadershipPanel,
+  },
+  { id: 'staff', label: 'desk.tab.staff', icon: Users, needs: 'admin', Panel: StaffPanel },
+  { id: 'audit', label: 'desk.tab.audit', icon: ScrollText, needs: 'editor', Panel: AuditPanel },
 ];
 
 /** The newsroom's desk: each section shows only to the accounts whose role allows it. */
 export function DeskScreen() {
+  const t = useT();
   const [access, setAccess] = useState<Access | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [current, setCurrent] = useState<SectionId | null>(null);
@@ -48,7 +59,7 @@ export function DeskScreen() {
       if (!live) return;
       const given = answer.ok ? answer.body.access : undefined;
       if (!answer.ok || typeof given !== 'object' || given === null) {
-        setError(answer.ok ? 'The desk could not be opened.' : answer.error);
+        setError(answer.ok ? translate('desk.openFailed') : deskError(answer));
         return;
       }
       const flags = given as Record<string, unknown>;
@@ -68,22 +79,18 @@ export function DeskScreen() {
 
   return (
     <main className={styles.screen}>
-      <AppBar title="Newsroom desk" />
+      <AppBar title={t('desk.title')} />
       <div className={styles.body}>
         {error !== null && (
           <p className={styles.message} role="alert">
             {error}
           </p>
         )}
-        {access === null && error === null && <p className={styles.message}>Opening the desk…</p>}
-        {access !== null && sections.length === 0 && (
-          <p className={styles.message}>
-            Your account has no desk work yet. Ask an administrator for upload rights or an editor role.
-          </p>
-        )}
+        {access === null && error === null && <p className={styles.message}>{t('desk.opening')}</p>}
+        {access !== null && sections.length === 0 && <p className={styles.message}>{t('desk.noWork')}</p>}
         {shown !== undefined && (
           <div className={styles.layout}>
-            <nav className={styles.nav} aria-label="Desk sections">
+            <nav className={styles.nav} aria-label={t('desk.sections')}>
               <div role="tablist" aria-orientation="vertical" className={styles.tabs}>
                 {sections.map((section) => {
                   const Icon = section.icon;
@@ -102,7 +109,7 @@ export function DeskScreen() {
                       }}
                     >
                       <Icon size={18} aria-hidden />
-                      <span>{section.label}</span>
+                      <span>{t(section.label)}</span>
                     </button>
                   );
                 })}

@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { reportedFromJson } from '../../../models/deskRecords';
 import type { ReportedComment } from '../../../models/deskRecords';
+import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
-import { deskTime, REPORT_REASON_LABELS } from './deskFormat';
+import type { MessageKey } from '../../../i18n/edition';
+import { deskError, deskTime, reportReasonLabel } from './deskFormat';
 import { ListFooter } from './ListFooter';
 import { useDeskList } from './useDeskList';
 import styles from './deskPanels.module.css';
@@ -15,9 +17,10 @@ function ReportedItem({
   comment: ReportedComment;
   onSettled: (message: string) => void;
 }) {
+  const t = useT();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const act = async (path: 'hide' | 'dismiss', message: string) => {
+  const act = async (path: 'hide' | 'dismiss', message: MessageKey) => {
     setBusy(true);
     const answer = await DeskService.call(
       'POST',
@@ -26,24 +29,28 @@ function ReportedItem({
     );
     setBusy(false);
     if (!answer.ok) {
-      setError(answer.error);
+      setError(deskError(answer));
       return;
     }
-    onSettled(message);
+    onSettled(t(message));
   };
   return (
-    <article className={styles.card} aria-label={`Comment by ${comment.author}`}>
+    <article className={styles.card} aria-label={t('desk.reports.commentBy', { author: comment.author })}>
       <p className={styles.meta}>
-        On “{comment.storyHeadline}” · {comment.author} · {deskTime(comment.createdAt)}
+        {t('desk.reports.on', {
+          headline: comment.storyHeadline,
+          author: comment.author,
+          time: deskTime(comment.createdAt),
+        })}
       </p>
       <blockquote className={styles.quote}>{comment.text}</blockquote>
       <div className={styles.chips}>
         <span className={`${styles.chip} ${styles.statusREJECTED}`}>
-          {comment.reports} {comment.reports === 1 ? 'report' : 'reports'}
+          {t('desk.reports.count', { count: comment.reports })}
         </span>
         {comment.reasons.map(([reason, count]) => (
           <span key={reason} className={styles.chip}>
-            {REPORT_REASON_LABELS[reason] ?? reason}: {count}
+            {reportReasonLabel(reason)}: {count}
           </span>
         ))}
       </div>
@@ -52,17 +59,17 @@ function ReportedItem({
           type="button"
           className={styles.danger}
           disabled={busy}
-          onClick={() => void act('hide', 'Comment hidden from every list')}
+          onClick={() => void act('hide', 'desk.reports.hidden')}
         >
-          Hide comment
+          {t('desk.reports.hide')}
         </button>
         <button
           type="button"
           className={styles.secondary}
           disabled={busy}
-          onClick={() => void act('dismiss', 'Reports dismissed')}
+          onClick={() => void act('dismiss', 'desk.reports.dismissed')}
         >
-          Dismiss reports
+          {t('desk.reports.dismiss')}
         </button>
       </div>
       {error !== null && (
@@ -76,13 +83,14 @@ function ReportedItem({
 
 /** Comments readers reported, most reported first. */
 export function ModerationPanel() {
+  const t = useT();
   const list = useDeskList('/desk/reports', 'comments', reportedFromJson);
   return (
     <section className={styles.panel} aria-labelledby="reports-title">
       <div className={styles.panelHead}>
-        <h2 id="reports-title">Reported comments</h2>
+        <h2 id="reports-title">{t('desk.reports.title')}</h2>
         <button type="button" className={styles.link} onClick={list.reload}>
-          Refresh
+          {t('desk.refresh')}
         </button>
       </div>
       {list.items.map((comment) => (
@@ -95,7 +103,7 @@ export function ModerationPanel() {
           }}
         />
       ))}
-      <ListFooter list={list} empty="No reported comments. All clear." />
+      <ListFooter list={list} empty={t('desk.reports.empty')} />
     </section>
   );
 }

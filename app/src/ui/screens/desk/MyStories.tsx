@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { deskStoryFromJson } from '../../../models/deskRecords';
 import type { DeskStory } from '../../../models/deskRecords';
+import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
 import { AlertCounts } from './AlertCounts';
+import { deskError } from './deskFormat';
 import { ListFooter } from './ListFooter';
 import { StoryCard } from './StoryCard';
 import { StoryEditor } from './StoryEditor';
@@ -11,20 +13,19 @@ import { useDeskList } from './useDeskList';
 import styles from './deskPanels.module.css';
 
 function MyStory({ story, onChanged }: { story: DeskStory; onChanged: (story: DeskStory) => void }) {
+  const t = useT();
   const [editing, setEditing] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   return (
     <StoryCard story={story}>
       {story.status === 'APPROVED' && (
-        <p className={styles.meta}>
-          {story.reads} reads · {story.likes} likes
-        </p>
+        <p className={styles.meta}>{t('desk.story.figures', { reads: story.reads, likes: story.likes })}</p>
       )}
       {story.status === 'APPROVED' && story.isBreaking && <AlertCounts storyId={story.id} />}
       {story.status === 'REJECTED' && story.rejectionReason !== null && (
         <p className={styles.reason}>
-          <strong>Editor’s reason:</strong> {story.rejectionReason}
+          <strong>{t('desk.mine.reason')}</strong> {story.rejectionReason}
         </p>
       )}
       {story.status === 'REJECTED' && !editing && (
@@ -36,14 +37,14 @@ function MyStory({ story, onChanged }: { story: DeskStory; onChanged: (story: De
               setEditing(true);
             }}
           >
-            Correct and send again
+            {t('desk.mine.correct')}
           </button>
         </div>
       )}
       {editing && (
         <StoryEditor
           story={story}
-          submitLabel="Send again"
+          submitLabel={t('desk.mine.sendAgain')}
           busy={busy}
           onCancel={() => {
             setEditing(false);
@@ -62,14 +63,14 @@ function MyStory({ story, onChanged }: { story: DeskStory; onChanged: (story: De
               );
               setBusy(false);
               if (!answer.ok) {
-                setError(answer.error);
+                setError(deskError(answer));
                 return;
               }
               const next =
                 typeof answer.body.story === 'object' && answer.body.story !== null ? answer.body.story : {};
               setEditing(false);
               onChanged(deskStoryFromJson(next as Record<string, unknown>));
-              showToast('Sent again for review', 3000);
+              showToast(t('desk.mine.sent'), 3000);
             })();
           }}
         />
@@ -85,13 +86,14 @@ function MyStory({ story, onChanged }: { story: DeskStory; onChanged: (story: De
 
 /** Everything this reporter sent, with what became of it. */
 export function MyStories() {
+  const t = useT();
   const list = useDeskList('/desk/mine', 'stories', deskStoryFromJson);
   return (
     <section className={styles.panel} aria-labelledby="mine-title">
       <div className={styles.panelHead}>
-        <h2 id="mine-title">My stories</h2>
+        <h2 id="mine-title">{t('desk.mine.title')}</h2>
         <button type="button" className={styles.link} onClick={list.reload}>
-          Refresh
+          {t('desk.refresh')}
         </button>
       </div>
       {list.items.map((story) => (
@@ -103,7 +105,7 @@ export function MyStories() {
           }}
         />
       ))}
-      <ListFooter list={list} empty="You have not sent a story yet." />
+      <ListFooter list={list} empty={t('desk.mine.empty')} />
     </section>
   );
 }

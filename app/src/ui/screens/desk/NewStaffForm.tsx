@@ -1,10 +1,13 @@
 import { useState } from 'react';
+import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
+import { deskError, roleLabel } from './deskFormat';
 import styles from './deskPanels.module.css';
 
 /** A new staff account with a starting password the admin hands over in person. */
 export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
+  const t = useT();
   const [name, setName] = useState('');
   const [contact, setContact] = useState('');
   const [role, setRole] = useState('REPORTER');
@@ -17,7 +20,7 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
   return (
     <form
       className={styles.editor}
-      aria-label="Create staff"
+      aria-label={t('desk.staff.create')}
       onSubmit={(event) => {
         event.preventDefault();
         void (async () => {
@@ -34,15 +37,15 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
           });
           setBusy(false);
           if (!answer.ok) {
-            setError(answer.error);
+            setError(deskError(answer));
             return;
           }
-          showToast(`${name.trim()} can now sign in with the password`, 3000);
+          showToast(t('desk.newStaff.created', { name: name.trim() }), 3000);
           onCreated();
         })();
       }}
     >
-      <label htmlFor="staff-name">Name</label>
+      <label htmlFor="staff-name">{t('desk.newStaff.name')}</label>
       <input
         id="staff-name"
         value={name}
@@ -52,7 +55,7 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
           setName(event.target.value);
         }}
       />
-      <label htmlFor="staff-contact">Phone or e-mail</label>
+      <label htmlFor="staff-contact">{t('desk.newStaff.contact')}</label>
       <input
         id="staff-contact"
         value={contact}
@@ -63,7 +66,7 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
       />
       <div className={styles.pair}>
         <div>
-          <label htmlFor="staff-role">Role</label>
+          <label htmlFor="staff-role">{t('desk.staff.role')}</label>
           <select
             id="staff-role"
             value={role}
@@ -71,13 +74,15 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
               setRole(event.target.value);
             }}
           >
-            <option value="REPORTER">REPORTER</option>
-            <option value="EDITOR">EDITOR</option>
-            <option value="ADMIN">ADMIN</option>
+            {['REPORTER', 'EDITOR', 'ADMIN'].map((value) => (
+              <option key={value} value={value}>
+                {roleLabel(value)}
+              </option>
+            ))}
           </select>
         </div>
         <div>
-          <label htmlFor="staff-password">Starting password</label>
+          <label htmlFor="staff-password">{t('desk.newStaff.password')}</label>
           <input
             id="staff-password"
             type="password"
@@ -99,7 +104,7 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
             setCanUpload(event.target.checked);
           }}
         />{' '}
-        May upload stories
+        {t('desk.newStaff.mayUpload')}
       </label>
       <label className={styles.check}>
         <input
@@ -109,11 +114,11 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
             setVerified(event.target.checked);
           }}
         />{' '}
-        Verified reporter (publishes at once)
+        {t('desk.newStaff.verified')}
       </label>
       <div className={styles.actions}>
         <button type="submit" className={styles.primary} disabled={busy}>
-          Create account
+          {t('desk.newStaff.submit')}
         </button>
       </div>
       {error !== null && (

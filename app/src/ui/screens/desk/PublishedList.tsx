@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { deskStoryFromJson } from '../../../models/deskRecords';
 import type { DeskStory } from '../../../models/deskRecords';
+import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
 import { AlertCounts } from './AlertCounts';
+import { deskError } from './deskFormat';
 import { ListFooter } from './ListFooter';
 import { StoryCard } from './StoryCard';
 import { useDeskList } from './useDeskList';
@@ -18,6 +20,7 @@ function PublishedItem({
   onChanged: (story: DeskStory) => void;
   onGone: (story: DeskStory) => void;
 }) {
+  const t = useT();
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -28,38 +31,39 @@ function PublishedItem({
     const answer = await DeskService.call('POST', `${path}/breaking`, { breaking: !story.isBreaking });
     setBusy(false);
     if (!answer.ok) {
-      setError(answer.error);
+      setError(deskError(answer));
       return;
     }
     onChanged({ ...story, isBreaking: !story.isBreaking });
-    showToast(story.isBreaking ? 'No longer breaking' : 'Marked as breaking news', 3000);
+    showToast(
+      t(story.isBreaking ? 'desk.published.noLongerBreaking' : 'desk.published.markedBreaking'),
+      3000,
+    );
   };
   const unpublish = async () => {
     setBusy(true);
     const answer = await DeskService.call('POST', `${path}/unpublish`, {});
     setBusy(false);
     if (!answer.ok) {
-      setError(answer.error);
+      setError(deskError(answer));
       return;
     }
     onGone(story);
-    showToast('Story taken down: it has left the feed', 3000);
+    showToast(t('desk.published.takenDown'), 3000);
   };
 
   return (
     <StoryCard story={story}>
-      <p className={styles.meta}>
-        {story.reads} reads · {story.likes} likes
-      </p>
+      <p className={styles.meta}>{t('desk.story.figures', { reads: story.reads, likes: story.likes })}</p>
       {story.isBreaking && <AlertCounts storyId={story.id} />}
       <div className={styles.actions}>
         <button type="button" className={styles.secondary} disabled={busy} onClick={() => void breaking()}>
-          {story.isBreaking ? 'Remove breaking' : 'Mark breaking'}
+          {t(story.isBreaking ? 'desk.published.removeBreaking' : 'desk.published.markBreaking')}
         </button>
         {confirming ? (
           <>
             <button type="button" className={styles.danger} disabled={busy} onClick={() => void unpublish()}>
-              Take down now
+              {t('desk.published.takeDown')}
             </button>
             <button
               type="button"
@@ -69,7 +73,7 @@ function PublishedItem({
                 setConfirming(false);
               }}
             >
-              Keep it
+              {t('desk.published.keep')}
             </button>
           </>
         ) : (
@@ -81,7 +85,7 @@ function PublishedItem({
               setConfirming(true);
             }}
           >
-            Unpublish
+            {t('desk.published.unpublish')}
           </button>
         )}
       </div>
@@ -96,13 +100,14 @@ function PublishedItem({
 
 /** Published stories, newest first: mark one breaking or take it down. */
 export function PublishedList() {
+  const t = useT();
   const list = useDeskList('/desk/published', 'stories', deskStoryFromJson);
   return (
     <section className={styles.panel} aria-labelledby="published-title">
       <div className={styles.panelHead}>
-        <h2 id="published-title">Published</h2>
+        <h2 id="published-title">{t('desk.published.title')}</h2>
         <button type="button" className={styles.link} onClick={list.reload}>
-          Refresh
+          {t('desk.refresh')}
         </button>
       </div>
       {list.items.map((story) => (
@@ -117,7 +122,7 @@ export function PublishedList() {
           }}
         />
       ))}
-      <ListFooter list={list} empty="No published stories yet." />
+      <ListFooter list={list} empty={t('desk.published.empty')} />
     </section>
   );
 }

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { editionLocale, t as translate } from '../../../i18n/edition';
+import { useEdition, useT } from '../../../i18n/useT';
 import type { DayFigures } from '../../../models/deskRecords';
 import styles from './deskPanels.module.css';
 
@@ -10,7 +12,7 @@ function cssColour(name: string, fallback: string): string {
 }
 
 const dayLabel = (day: string, narrow = false) =>
-  new Date(`${day}T00:00:00Z`).toLocaleDateString('en-IN', {
+  new Date(`${day}T00:00:00Z`).toLocaleDateString(editionLocale(), {
     weekday: 'short',
     ...(narrow ? {} : { day: 'numeric' }),
     timeZone: 'UTC',
@@ -18,6 +20,8 @@ const dayLabel = (day: string, narrow = false) =>
 
 /** Seven days of reads (bars) and likes (line); the table beside it carries the same figures. */
 export function ReadershipChart({ days, title }: { days: DayFigures[]; title: string }) {
+  const t = useT();
+  const edition = useEdition();
   const holder = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -51,13 +55,18 @@ export function ReadershipChart({ days, title }: { days: DayFigures[]; title: st
         series: [
           {},
           {
-            label: 'Reads',
+            label: translate('desk.chart.reads'),
             stroke: brand,
             fill: `${brand}b3`,
             paths: uPlot.paths.bars?.({ size: [0.6, 48] }),
             points: { show: false },
           },
-          { label: 'Likes', stroke: '#0ea5e9', width: 2, points: { show: true, size: 6, fill: '#0ea5e9' } },
+          {
+            label: translate('desk.chart.likes'),
+            stroke: '#0ea5e9',
+            width: 2,
+            points: { show: true, size: 6, fill: '#0ea5e9' },
+          },
         ],
       },
       [xs, days.map((day) => day.reads), days.map((day) => day.likes)],
@@ -71,15 +80,15 @@ export function ReadershipChart({ days, title }: { days: DayFigures[]; title: st
       resize.disconnect();
       plot.destroy();
     };
-  }, [days]);
+  }, [days, edition]);
 
   return (
     <figure className={styles.chart}>
       <figcaption className={styles.chartTitle}>
         {title}
         <span className={styles.legend}>
-          <span className={styles.legendReads} aria-hidden="true" /> Reads
-          <span className={styles.legendLikes} aria-hidden="true" /> Likes
+          <span className={styles.legendReads} aria-hidden="true" /> {t('desk.chart.reads')}
+          <span className={styles.legendLikes} aria-hidden="true" /> {t('desk.chart.likes')}
         </span>
       </figcaption>
       <div ref={holder} className={styles.chartCanvas} aria-hidden="true" />
@@ -87,11 +96,11 @@ export function ReadershipChart({ days, title }: { days: DayFigures[]; title: st
         <caption>{title}</caption>
         <thead>
           <tr>
-            <th scope="col">Day</th>
-            <th scope="col">Reads</th>
-            <th scope="col">Likes</th>
-            <th scope="col">Shares</th>
-            <th scope="col">Comments</th>
+            <th scope="col">{t('desk.chart.day')}</th>
+            <th scope="col">{t('desk.chart.reads')}</th>
+            <th scope="col">{t('desk.chart.likes')}</th>
+            <th scope="col">{t('desk.chart.shares')}</th>
+            <th scope="col">{t('desk.chart.comments')}</th>
           </tr>
         </thead>
         <tbody>

@@ -1,8 +1,13 @@
 import { useEffect, useState } from 'react';
 import { dayFromJson, topFromJson } from '../../../models/deskRecords';
 import type { DayFigures, TopStoryFigures } from '../../../models/deskRecords';
+import { formatCount } from '../../../i18n/format';
+import { t as translate } from '../../../i18n/edition';
+import type { MessageKey } from '../../../i18n/edition';
+import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { DISTRICTS } from '../login/loginDistricts';
+import { deskError } from './deskFormat';
 import { ReadershipChart } from './ReadershipChart';
 import styles from './deskPanels.module.css';
 
@@ -11,6 +16,13 @@ interface Figures {
   today: TopStoryFigures[];
   week: TopStoryFigures[];
 }
+
+const STAT_LABELS: Record<'reads' | 'likes' | 'shares' | 'comments', MessageKey> = {
+  reads: 'desk.readership.reads',
+  likes: 'desk.readership.likes',
+  shares: 'desk.readership.shares',
+  comments: 'desk.readership.comments',
+};
 
 interface StoryFigures {
   id: string;
@@ -27,11 +39,12 @@ function TopList({
   stories: TopStoryFigures[];
   onPick: (id: string) => void;
 }) {
+  const t = useT();
   return (
     <div className={styles.topList}>
       <h3>{title}</h3>
       {stories.length === 0 ? (
-        <p className={styles.muted}>No reads yet.</p>
+        <p className={styles.muted}>{t('desk.readership.noReads')}</p>
       ) : (
         <ol>
           {stories.map((story) => (
@@ -45,7 +58,11 @@ function TopList({
               >
                 <span className={styles.topHeadline}>{story.headline}</span>
                 <span className={styles.meta}>
-                  {story.reads} reads · {story.likes} likes · {story.district}
+                  {t('desk.readership.topFigures', {
+                    reads: story.reads,
+                    likes: story.likes,
+                    district: story.district,
+                  })}
                 </span>
               </button>
             </li>
@@ -58,6 +75,7 @@ function TopList({
 
 /** Reads, likes, shares and comments of the last seven days, and what is read most. */
 export function ReadershipPanel() {
+  const t = useT();
   const [district, setDistrict] = useState('');
   const [figures, setFigures] = useState<Figures | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -69,7 +87,7 @@ export function ReadershipPanel() {
     void DeskService.call('GET', '/desk/readership', undefined, { district }).then((answer) => {
       if (!live) return;
       if (!answer.ok) {
-        setError(answer.error);
+        setError(deskError(answer));
         return;
       }
       try {
@@ -79,7 +97,7 @@ export function ReadershipPanel() {
           week: DeskService.list(answer.body, 'top_week').map(topFromJson),
         });
       } catch {
-        setError('The readership figures could not be read.');
+        setError(translate('desk.readership.unreadable'));
       }
     });
     return () => {
@@ -90,7 +108,7 @@ export function ReadershipPanel() {
   const pick = async (id: string) => {
     const answer = await DeskService.call('GET', `/desk/readership/stories/${DeskService.segment(id)}`);
     if (!answer.ok) {
-      setError(answer.error);
+      setError(deskError(answer));
       return;
     }
     const about = answer.body.story;
@@ -105,16 +123,16 @@ export function ReadershipPanel() {
   return (
     <section className={styles.panel} aria-labelledby="readership-title">
       <div className={styles.panelHead}>
-        <h2 id="readership-title">Readership</h2>
+        <h2 id="readership-title">{t('desk.readership.title')}</h2>
         <label className={styles.inlineLabel}>
-          <span>District</span>
+          <span>{t('desk.readership.district')}</span>
           <select
             value={district}
             onChange={(event) => {
               setDistrict(event.target.value);
             }}
           >
-            <option value="">All districts</option>
+            <option value="">{t('desk.readership.allDistricts')}</option>
             {DISTRICTS.map((name) => (
               <option key={name} value={name}>
                 {name}
@@ -128,21 +146,24 @@ export function ReadershipPanel() {
           {error}
         </p>
       )}
-      {figures === null && error === null && <p className={styles.muted}>Loading…</p>}
+      {figures === null && error === null && <p className={styles.muted}>{t('desk.loading')}</p>}
       {figures !== null && (
         <>
           <div className={styles.stats}>
             {(['reads', 'likes', 'shares', 'comments'] as const).map((key) => (
               <div key={key} className={styles.stat}>
-                <span className={styles.statValue}>{total(key).toLocaleString('en-IN')}</span>
-                <span className={styles.statLabel}>{key} · 7 days</span>
+                <span className={styles.statValue}>{formatCount(total(key))}</span>
+                <span className={styles.statLabel}>{t(STAT_LABELS[key])}</span>
               </div>
             ))}
           </div>
-          <ReadershipChart days={figures.days} title="Newsroom, last 7 days" />
+          <ReadershipChart days={figures.days} title={t('desk.readership.newsroom')} />
           {story !== null && (
             <div className={styles.card}>
-              <ReadershipChart days={story.days} title={`“${story.headline}”, last 7 days`} />
+              <ReadershipChart
+                days={story.days}
+                title={t('desk.readership.story', { headline: story.headline })}
+              />
               <button
                 type="button"
                 className={styles.link}
@@ -150,13 +171,21 @@ export function ReadershipPanel() {
                   setStory(null);
                 }}
               >
-                Close story chart
+                {t('desk.readership.closeStory')}
               </button>
             </div>
           )}
           <div className={styles.topGrid}>
-            <TopList title="Top today" stories={figures.today} onPick={(id) => void pick(id)} />
-            <TopList title="Top this week" stories={figures.week} onPick={(id) => void pick(id)} />
+            <TopList
+              title={t('desk.readership.today')}
+              stories={figures.today}
+              onPick={(id) => void pick(id)}
+            />
+            <TopList
+              title={t('desk.readership.week')}
+              stories={figures.week}
+              onPick={(id) => void pick(id)}
+            />
           </div>
         </>
       )}

@@ -1,8 +1,11 @@
 import { useState } from 'react';
 import { deskStoryFromJson } from '../../../models/deskRecords';
 import type { DeskStory } from '../../../models/deskRecords';
+import { useT } from '../../../i18n/useT';
+import type { MessageKey } from '../../../i18n/edition';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
+import { deskError } from './deskFormat';
 import { ListFooter } from './ListFooter';
 import { StoryCard } from './StoryCard';
 import { StoryEditor } from './StoryEditor';
@@ -17,12 +20,13 @@ function QueueItem({
   story: DeskStory;
   onDone: (story: DeskStory, message: string) => void;
 }) {
+  const t = useT();
   const [mode, setMode] = useState<'view' | 'edit' | 'reject'>('view');
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const act = async (path: string, body: object, message: string) => {
+  const act = async (path: string, body: object, message: MessageKey) => {
     setBusy(true);
     setError(null);
     const answer = await DeskService.call('POST', `/desk/stories/${DeskService.segment(story.id)}/${path}`, {
@@ -31,10 +35,11 @@ function QueueItem({
     });
     setBusy(false);
     if (!answer.ok) {
-      setError(answer.error);
+      // Two editors on one story: the second learns it was already decided, in plain words.
+      setError(deskError(answer, { 409: 'desk.queue.alreadyHandled', 404: 'desk.queue.gone' }));
       return;
     }
-    onDone(story, message);
+    onDone(story, t(message));
   };
 
   return (
@@ -42,9 +47,9 @@ function QueueItem({
       {mode === 'edit' && (
         <StoryEditor
           story={story}
-          submitLabel="Save and approve"
+          submitLabel={t('desk.queue.saveApprove')}
           busy={busy}
-          onSubmit={(fields: StoryFields) => void act('approve', fields, 'Story corrected and published')}
+          onSubmit={(fields: StoryFields) => void act('approve', fields, 'desk.queue.corrected')}
           onCancel={() => {
             setMode('view');
           }}
@@ -55,23 +60,27 @@ function QueueItem({
           className={styles.editor}
           onSubmit={(event) => {
             event.preventDefault();
-            void act('reject', { reason }, 'Story rejected; the reporter sees why');
+            void act('reject', { reason: reason.trim() }, 'desk.queue.rejected');
           }}
         >
-          <label htmlFor={`reason-${story.id}`}>Reason for the reporter</label>
+          <label htmlFor={`reason-${story.id}`}>{t('desk.queue.reason')}</label>
           <textarea
             id={`reason-${story.id}`}
             value={reason}
             rows={3}
             maxLength={500}
             required
+            aria-describedby={`reason-hint-${story.id}`}
             onChange={(event) => {
               setReason(event.target.value);
             }}
           />
+          <p id={`reason-hint-${story.id}`} className={styles.muted}>
+            {t('desk.queue.reasonHint')}
+          </p>
           <div className={styles.actions}>
             <button type="submit" className={styles.danger} disabled={busy || reason.trim() === ''}>
-              Reject story
+              {t('desk.queue.rejectStory')}
             </button>
             <button
               type="button"
@@ -81,7 +90,7 @@ function QueueItem({
               }}
               disabled={busy}
             >
-              Cancel
+              {t('desk.cancel')}
             </button>
           </div>
         </form>
@@ -92,9 +101,9 @@ function QueueItem({
             type="button"
             className={styles.primary}
             disabled={busy}
-            onClick={() => void act('approve', {}, 'Story published')}
+            onClick={() => void act('approve', {}, 'desk.queue.approved')}
           >
-            Approve
+            {t('desk.queue.approve')}
           </button>
           <button
             type="button"
@@ -104,7 +113,7 @@ function QueueItem({
               setMode('edit');
             }}
           >
-            Edit
+            {t('desk.queue.edit')}
           </button>
           <button
             type="button"
@@ -114,7 +123,7 @@ function QueueItem({
               setMode('reject');
             }}
           >
-            Reject
+            {t('desk.queue.reject')}
           </button>
         </div>
       )}
@@ -129,13 +138,14 @@ function QueueItem({
 
 /** Stories waiting for an editor, newest sent first. */
 export function ReviewQueue() {
+  const t = useT();
   const list = useDeskList('/desk/queue', 'stories', deskStoryFromJson);
   return (
     <section className={styles.panel} aria-labelledby="queue-title">
       <div className={styles.panelHead}>
-        <h2 id="queue-title">Review queue</h2>
+        <h2 id="queue-title">{t('desk.queue.title')}</h2>
         <button type="button" className={styles.link} onClick={list.reload}>
-          Refresh
+          {t('desk.refresh')}
         </button>
       </div>
       {list.items.map((story) => (
@@ -148,7 +158,7 @@ export function ReviewQueue() {
           }}
         />
       ))}
-      <ListFooter list={list} empty="Nothing is waiting for review." />
+      <ListFooter list={list} empty={t('desk.queue.empty')} />
     </section>
   );
 }

@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { staffFromJson } from '../../../models/deskRecords';
 import type { StaffAccount } from '../../../models/deskRecords';
+import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
+import { deskError, roleLabel } from './deskFormat';
 import { ListFooter } from './ListFooter';
 import { NewStaffForm } from './NewStaffForm';
 import { useDeskList } from './useDeskList';
@@ -19,6 +21,7 @@ function StaffRow({
   onChanged: (account: StaffAccount) => void;
   onGone: (account: StaffAccount) => void;
 }) {
+  const t = useT();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [confirmDelete, setConfirmDelete] = useState(false);
@@ -29,7 +32,7 @@ function StaffRow({
     const answer = await DeskService.call(method, `${path}${suffix}`, body);
     setBusy(false);
     if (!answer.ok) {
-      setError(answer.error);
+      setError(deskError(answer));
       return;
     }
     showToast(done, 3000);
@@ -48,13 +51,15 @@ function StaffRow({
         <div>
           <h3 className={styles.headline}>{account.name}</h3>
           <p className={styles.meta}>
-            {contact} · {account.district} · id {account.id}
+            {contact} · {account.district} · {t('desk.staff.id', { id: account.id })}
           </p>
         </div>
         <div className={styles.chips}>
-          <span className={styles.chip}>{account.role}</span>
-          {account.verified && <span className={`${styles.chip} ${styles.statusAPPROVED}`}>Verified</span>}
-          {account.canUpload && <span className={styles.chip}>Can upload</span>}
+          <span className={styles.chip}>{roleLabel(account.role)}</span>
+          {account.verified && (
+            <span className={`${styles.chip} ${styles.statusAPPROVED}`}>{t('desk.story.verified')}</span>
+          )}
+          {account.canUpload && <span className={styles.chip}>{t('desk.staff.canUpload')}</span>}
         </div>
       </div>
       <div className={styles.actions}>
@@ -67,11 +72,11 @@ function StaffRow({
               'POST',
               '/upload',
               { value: !account.canUpload },
-              account.canUpload ? 'Upload right revoked' : 'Upload right granted',
+              t(account.canUpload ? 'desk.staff.revoked' : 'desk.staff.granted'),
             )
           }
         >
-          {account.canUpload ? 'Revoke upload' : 'Grant upload'}
+          {t(account.canUpload ? 'desk.staff.revokeUpload' : 'desk.staff.grantUpload')}
         </button>
         <button
           type="button"
@@ -82,25 +87,30 @@ function StaffRow({
               'POST',
               '/verified',
               { value: !account.verified },
-              account.verified ? 'No longer verified' : 'Reporter verified',
+              t(account.verified ? 'desk.staff.unverifiedDone' : 'desk.staff.verifiedDone'),
             )
           }
         >
-          {account.verified ? 'Unverify' : 'Verify'}
+          {t(account.verified ? 'desk.staff.unverify' : 'desk.staff.verify')}
         </button>
         <label className={styles.inlineLabel}>
-          <span>Role</span>
+          <span>{t('desk.staff.role')}</span>
           <select
             value={account.role}
             disabled={busy}
             onChange={(event) =>
-              void run('POST', '/role', { role: event.target.value }, `Role set to ${event.target.value}`)
+              void run(
+                'POST',
+                '/role',
+                { role: event.target.value },
+                t('desk.staff.roleSet', { role: roleLabel(event.target.value) }),
+              )
             }
           >
-            {!ROLES.includes(account.role) && <option value={account.role}>{account.role}</option>}
+            {!ROLES.includes(account.role) && <option value={account.role}>{roleLabel(account.role)}</option>}
             {ROLES.map((role) => (
               <option key={role} value={role}>
-                {role}
+                {roleLabel(role)}
               </option>
             ))}
           </select>
@@ -109,9 +119,9 @@ function StaffRow({
           type="button"
           className={styles.secondary}
           disabled={busy}
-          onClick={() => void run('POST', '/end-sessions', undefined, 'Signed out everywhere')}
+          onClick={() => void run('POST', '/end-sessions', undefined, t('desk.staff.sessionsEnded'))}
         >
-          End sessions
+          {t('desk.staff.endSessions')}
         </button>
         {confirmDelete ? (
           <>
@@ -119,9 +129,9 @@ function StaffRow({
               type="button"
               className={styles.danger}
               disabled={busy}
-              onClick={() => void run('DELETE', '', undefined, 'Account deleted')}
+              onClick={() => void run('DELETE', '', undefined, t('desk.staff.deleted'))}
             >
-              Delete for good
+              {t('desk.staff.deleteForGood')}
             </button>
             <button
               type="button"
@@ -131,7 +141,7 @@ function StaffRow({
                 setConfirmDelete(false);
               }}
             >
-              Keep
+              {t('desk.staff.keep')}
             </button>
           </>
         ) : (
@@ -143,7 +153,7 @@ function StaffRow({
               setConfirmDelete(true);
             }}
           >
-            Delete
+            {t('desk.staff.delete')}
           </button>
         )}
       </div>
@@ -158,6 +168,7 @@ function StaffRow({
 
 /** Find accounts, make staff, and manage their rights (ADMIN only). */
 export function StaffPanel() {
+  const t = useT();
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
   const [creating, setCreating] = useState(false);
@@ -165,7 +176,7 @@ export function StaffPanel() {
   return (
     <section className={styles.panel} aria-labelledby="staff-title">
       <div className={styles.panelHead}>
-        <h2 id="staff-title">Staff</h2>
+        <h2 id="staff-title">{t('desk.staff.title')}</h2>
         <button
           type="button"
           className={styles.link}
@@ -173,7 +184,7 @@ export function StaffPanel() {
             setCreating((open) => !open);
           }}
         >
-          {creating ? 'Close form' : 'Create staff'}
+          {t(creating ? 'desk.staff.closeForm' : 'desk.staff.create')}
         </button>
       </div>
       {creating && (
@@ -193,22 +204,24 @@ export function StaffPanel() {
         }}
       >
         <label htmlFor="staff-search" className={styles.visuallyHidden}>
-          Phone, e-mail or name
+          {t('desk.staff.search')}
         </label>
         <input
           id="staff-search"
           type="search"
-          placeholder="Phone, e-mail or name"
+          placeholder={t('desk.staff.search')}
           value={typed}
           onChange={(event) => {
             setTyped(event.target.value);
           }}
         />
         <button type="submit" className={styles.primary}>
-          Find
+          {t('desk.staff.find')}
         </button>
       </form>
-      <p className={styles.muted}>{search === '' ? 'Staff accounts' : `Accounts matching “${search}”`}</p>
+      <p className={styles.muted}>
+        {search === '' ? t('desk.staff.listAll') : t('desk.staff.matching', { query: search })}
+      </p>
       {list.items.map((account) => (
         <StaffRow
           key={account.id}
@@ -221,7 +234,7 @@ export function StaffPanel() {
           }}
         />
       ))}
-      <ListFooter list={list} empty="No account matches." />
+      <ListFooter list={list} empty={t('desk.staff.empty')} />
     </section>
   );
 }

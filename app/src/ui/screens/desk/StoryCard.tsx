@@ -1,11 +1,14 @@
 import { BadgeCheck, Flame } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { DeskStory } from '../../../models/deskRecords';
-import { deskTime, STATUS_LABELS } from './deskFormat';
+import { useT } from '../../../i18n/useT';
+import { categoryLabel } from '../../../i18n/format';
+import { deskTime, statusLabel } from './deskFormat';
 import styles from './deskPanels.module.css';
 
 /** One story as the desk shows it: photo, texts, where it belongs, who sent it and when. */
 export function StoryCard({ story, children }: { story: DeskStory; children?: ReactNode }) {
+  const t = useT();
   return (
     <article className={styles.card} aria-label={story.headline}>
       <div className={styles.storyRow}>
@@ -17,15 +20,18 @@ export function StoryCard({ story, children }: { story: DeskStory; children?: Re
         <div className={styles.storyText}>
           <div className={styles.chips}>
             <span className={`${styles.chip} ${styles[`status${story.status}`] ?? ''}`}>
-              {STATUS_LABELS[story.status] ?? story.status}
+              {statusLabel(story.status)}
             </span>
             {story.isBreaking && (
               <span className={`${styles.chip} ${styles.breaking}`}>
-                <Flame size={12} aria-hidden="true" /> Breaking
+                <Flame size={12} aria-hidden="true" /> {t('desk.story.breaking')}
               </span>
             )}
-            <span className={`${styles.chip} ${styles.cap}`}>{story.categorySlug}</span>
+            <span className={styles.chip}>{categoryLabel(story.categorySlug)}</span>
             <span className={styles.chip}>{story.district}</span>
+            <span className={styles.chip}>
+              {t(story.language === 'te' ? 'language.Telugu' : 'language.English')}
+            </span>
           </div>
           <h3 className={styles.headline}>{story.headline}</h3>
           <p className={styles.summary}>{story.summary}</p>
@@ -35,15 +41,15 @@ export function StoryCard({ story, children }: { story: DeskStory; children?: Re
                 <span>{story.reporter.name}</span>
                 {story.reporter.verified ? (
                   <span className={styles.verified}>
-                    <BadgeCheck size={14} aria-hidden="true" /> Verified
+                    <BadgeCheck size={14} aria-hidden="true" /> {t('desk.story.verified')}
                   </span>
                 ) : (
-                  <span>Not verified</span>
+                  <span>{t('desk.story.notVerified')}</span>
                 )}
                 <span aria-hidden="true">·</span>
               </>
             )}
-            <span>Sent {deskTime(story.sentAt)}</span>
+            <span>{t('desk.story.sent', { time: deskTime(story.sentAt) })}</span>
           </p>
         </div>
       </div>

@@ -1,4 +1,6 @@
 import { useEffect, useId, useState } from 'react';
+import { categoryLabel } from '../../../i18n/format';
+import { useEdition, useT } from '../../../i18n/useT';
 import { ApiService } from '../../../services/apiService';
 import { DISTRICTS } from '../login/loginDistricts';
 import type { DeskStory } from '../../../models/deskRecords';
@@ -9,6 +11,7 @@ export interface StoryFields {
   summary: string;
   category_slug: string;
   district: string;
+  language: 'en' | 'te';
 }
 
 let categories: Promise<{ slug: string; name: string }[]> | undefined;
@@ -35,12 +38,16 @@ export function StoryEditor({
   onSubmit: (fields: StoryFields) => void;
   onCancel: () => void;
 }) {
+  const t = useT();
+  // English keeps the newsroom's own category names; Telugu has its own words for each.
+  const telugu = useEdition() === 'te';
   const id = useId();
   const [fields, setFields] = useState<StoryFields>({
     headline: story.headline,
     summary: story.summary,
     category_slug: story.categorySlug,
     district: story.district,
+    language: story.language,
   });
   const [options, setOptions] = useState<{ slug: string; name: string }[]>([]);
   useEffect(() => {
@@ -52,7 +59,7 @@ export function StoryEditor({
       live = false;
     };
   }, []);
-  const set = (key: keyof StoryFields) => (event: { target: { value: string } }) => {
+  const set = (key: Exclude<keyof StoryFields, 'language'>) => (event: { target: { value: string } }) => {
     setFields((before) => ({ ...before, [key]: event.target.value }));
   };
   const known = options.some((option) => option.slug === fields.category_slug);
@@ -65,7 +72,7 @@ export function StoryEditor({
         onSubmit(fields);
       }}
     >
-      <label htmlFor={`${id}-headline`}>Headline</label>
+      <label htmlFor={`${id}-headline`}>{t('desk.editor.headline')}</label>
       <input
         id={`${id}-headline`}
         value={fields.headline}
@@ -73,7 +80,7 @@ export function StoryEditor({
         required
         onChange={set('headline')}
       />
-      <label htmlFor={`${id}-summary`}>Summary</label>
+      <label htmlFor={`${id}-summary`}>{t('desk.editor.summary')}</label>
       <textarea
         id={`${id}-summary`}
         value={fields.summary}
@@ -84,18 +91,18 @@ export function StoryEditor({
       />
       <div className={styles.pair}>
         <div>
-          <label htmlFor={`${id}-category`}>Category</label>
+          <label htmlFor={`${id}-category`}>{t('desk.editor.category')}</label>
           <select id={`${id}-category`} value={fields.category_slug} onChange={set('category_slug')}>
             {!known && <option value={fields.category_slug}>{fields.category_slug}</option>}
             {options.map((option) => (
               <option key={option.slug} value={option.slug}>
-                {option.name}
+                {telugu ? categoryLabel(option.slug) : option.name}
               </option>
             ))}
           </select>
         </div>
         <div>
-          <label htmlFor={`${id}-district`}>District</label>
+          <label htmlFor={`${id}-district`}>{t('desk.editor.district')}</label>
           <select id={`${id}-district`} value={fields.district} onChange={set('district')}>
             {!DISTRICTS.includes(fields.district) && (
               <option value={fields.district}>{fields.district}</option>
@@ -108,12 +115,24 @@ export function StoryEditor({
           </select>
         </div>
       </div>
+      <label htmlFor={`${id}-language`}>{t('desk.editor.language')}</label>
+      <select
+        id={`${id}-language`}
+        value={fields.language}
+        onChange={(event) => {
+          const language = event.target.value === 'te' ? 'te' : 'en';
+          setFields((before) => ({ ...before, language }));
+        }}
+      >
+        <option value="en">{t('language.English')}</option>
+        <option value="te">{t('language.Telugu')}</option>
+      </select>
       <div className={styles.actions}>
         <button type="submit" className={styles.primary} disabled={busy}>
           {submitLabel}
         </button>
         <button type="button" className={styles.secondary} onClick={onCancel} disabled={busy}>
-          Cancel
+          {t('desk.cancel')}
         </button>
       </div>
     </form>

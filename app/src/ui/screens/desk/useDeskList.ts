@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonMap } from '../../../models/json';
 import { platform } from '../../../platform';
 import { DeskService } from '../../../services/deskService';
+import { deskError } from './deskFormat';
 
 export interface DeskList<T> {
   items: T[];
@@ -41,7 +42,7 @@ export function useDeskList<T>(
       if (mine !== generation.current) return;
       setLoading(false);
       if (!answer.ok) {
-        setError(answer.error);
+        setError(deskError(answer));
         return;
       }
       const rows = DeskService.list(answer.body, key).flatMap((map) => {
