@@ -193,6 +193,8 @@ test.describe.serial('newsroom desk', () => {
     const row = page.getByRole('article', { name: 'Sita Devi' });
     await row.getByRole('button', { name: 'Grant upload' }).click();
     await expect(row.getByRole('button', { name: 'Revoke upload' })).toBeVisible();
+    // A toast caught half faded fails the contrast check; look at the panel once it is gone.
+    await expect(page.getByText('Upload right granted')).toHaveCount(0, { timeout: 6000 });
     await checkA11y(page, 'desk staff');
 
     const after = await call('/reporters/submit', {
@@ -213,8 +215,12 @@ test.describe.serial('newsroom desk', () => {
     page,
     browser,
   }) => {
-    const story = (await api<{ items: { id: string }[] }>('/news?page=1&limit=1')).items[0];
-    if (story === undefined) throw new Error('no story');
+    await registerReader(page, 'Priya Raman');
+    // The reader's feed puts their district first: comment on the story they actually see.
+    const shown = (await activeCard(page).getByTestId('news-card').getAttribute('aria-label')) ?? '';
+    const feed = await api<{ items: { id: string; headline: string }[] }>('/news?page=1&limit=50');
+    const story = feed.items.find((item) => item.headline === shown);
+    if (story === undefined) throw new Error(`no story headed "${shown}"`);
     const text = `Rude remark ${Date.now()}`;
     const posted = await call('/news/' + story.id + '/comments', {
       method: 'POST',
@@ -222,7 +228,6 @@ test.describe.serial('newsroom desk', () => {
     });
     expect(posted.status).toBe(201);
 
-    await registerReader(page, 'Priya Raman');
     await activeCard(page)
       .getByRole('button', { name: /^Comments, \d+$/ })
       .click();
@@ -271,7 +276,10 @@ test.describe.serial('newsroom desk', () => {
       body: { ...STORY, headline: `వరంగల్ బస్టాండ్‌లో వరద నీరు ${Date.now()}`, language: 'te' },
     });
     expect(filed.status).toBe(201);
-    await signInWithPassword(page, editor);
+    // The edition sticks to the account, so this editor of their own keeps the others in English.
+    const teluguEditor = `${unique('telugu-editor')}@example.com`;
+    admin(['create-staff', '--name', 'Lakshmi', '--email', teluguEditor, '--role', 'ADMIN'], PASSWORD);
+    await signInWithPassword(page, teluguEditor);
     await openProfile(page);
     await page.getByLabel('News Edition Language').selectOption('Telugu');
     await page.getByRole('button', { name: /న్యూస్‌రూమ్ డెస్క్/ }).click();
