@@ -286,6 +286,8 @@ test.describe.serial('newsroom desk', () => {
     await expect(page.getByRole('heading', { name: 'న్యూస్‌రూమ్ డెస్క్' })).toBeVisible();
     const first = page.getByRole('article').first();
     await expect(first.getByText('తెలుగు', { exact: true })).toBeVisible();
+    // The edition's toast fades out over the queue; the contrast check waits for it to go.
+    await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 8000 });
 
     for (const width of [360, 390]) {
       await page.setViewportSize({ width, height: 844 });
