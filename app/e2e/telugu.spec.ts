@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, expect, test } from './fixtures';
-import { activeCard, openAtLogin, skipToFeed } from './helpers';
+import { activeCard, openAtLogin, reloadAnonymously, skipToFeed } from './helpers';
 
 const TELUGU = /[\u0C00-\u0C7F]/;
 
@@ -64,8 +64,7 @@ test.describe('the Telugu edition', () => {
     await expect.poll(() => headline(page)).not.toMatch(TELUGU);
     expect(await page.evaluate(() => (window as unknown as { __same?: boolean }).__same)).toBe(true);
 
-    await page.reload();
-    await skipToFeed(page);
+    await reloadAnonymously(page);
     await expect(page.getByRole('button', { name: 'Listen Story' })).toBeVisible();
     expect(await headline(page)).not.toMatch(TELUGU);
   });
