@@ -60,8 +60,8 @@ const ALLOWED: Record<Level, Kind[]> = {
 describeEachDialect('desk authorisation', (server) => {
   it('answers every desk call by the kind of account: hidden, refused or served', async () => {
     const tokens = new Map<Kind, string | undefined>([['guest', undefined]]);
-    for (const [kind, spec] of Object.entries(KINDS)) {
-      tokens.set(kind as Kind, await server().tokenFor({ identifier: uniquePhone(), ...spec }));
+    for (const [kind, account] of Object.entries(KINDS)) {
+      tokens.set(kind as Kind, await server().tokenFor({ identifier: uniquePhone(), ...account }));
     }
     const unknownRoute = await server().app.inject({ method: 'GET', url: '/api/no-such-thing' });
     const seen: string[] = [];
