@@ -75,7 +75,14 @@ test('offline after one visit: the last feed, and a saved story with its picture
   // Again, now through the worker, so the feed page and pictures are kept.
   await page.reload();
   await openFeed(page);
-  const firstCard = page.getByTestId('news-card').first();
+  // The alert journey's story has no photo and may lead the feed: save one that has its picture.
+  const leading = (
+    await page.getByTestId('news-card').first().getByRole('heading').first().innerText()
+  ).trim();
+  const firstCard = page
+    .getByTestId('news-card')
+    .filter({ hasNotText: 'Godavari bridge closed for repairs' })
+    .first();
   const headline = (await firstCard.getByRole('heading').first().innerText()).trim();
   await firstCard.getByRole('button', { name: 'Save story' }).click();
   await page.waitForFunction(async () => (await (await caches.open('pictures')).keys()).length > 0);
@@ -85,7 +92,7 @@ test('offline after one visit: the last feed, and a saved story with its picture
   try {
     await openFeed(page);
     // The kept page, not the built-in one.
-    await expect(page.getByTestId('news-card').first().getByRole('heading').first()).toHaveText(headline);
+    await expect(page.getByTestId('news-card').first().getByRole('heading').first()).toHaveText(leading);
     await expect(
       page.locator('[data-pager-track]').getByRole('heading', { name: BUILT_IN_SECOND, includeHidden: true }),
     ).toHaveCount(0);
