@@ -1024,9 +1024,16 @@ async function pushRow(dialect: DialectName): Promise<void> {
   const label = `${name} alert fan-out to ${fmt(FANOUT_SUBSCRIPTIONS)} subscriptions`;
   console.log(
     `${pad(label, 52)} ${fmt(figure.sendsPerSecond).padStart(7)} sends/s  last one after ${figure.seconds.toFixed(1)} s, ` +
-      `${fmt(figure.sent)} sent, memory +${figure.rssGrowthMb.toFixed(0)} MB  budget: all within 120 s, memory flat  ` +
+      `${fmt(figure.sent)} sent, memory +${figure.rssGrowthMb.toFixed(0)} MB  budget: all within 120 s, memory flat (late peak within 48 MB of early)  ` +
       (figure.ok ? 'ok' : 'OVER BUDGET'),
   );
+  if (VERBOSE) {
+    const share = (n: number | undefined): string => (n === undefined ? '?' : `${n.toFixed(0)}%`);
+    console.log(
+      `    sender CPU ${share(figure.senderCpu)}, host busy ${share(figure.hostBusy)}, stolen by the hypervisor ${share(figure.hostStolen)}; ` +
+        `sender RSS peak ${figure.rssEarlyMb.toFixed(0)} MB in the first fifth, ${figure.rssLateMb.toFixed(0)} MB in the second half`,
+    );
+  }
   rows.push({
     label,
     figure: {
