@@ -1,5 +1,5 @@
 import { Check, MapPin, Search } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BottomSheet } from '../../common/BottomSheet';
 import { useT } from '../../../i18n/useT';
 import { groupDistricts, useDistricts } from '../../common/useDistricts';
@@ -20,7 +20,18 @@ export function DistrictPickerSheet({ open, selected, onClose, onSelect }: Distr
   const t = useT();
   const [query, setQuery] = useState('');
   const wanted = fold(query);
-  const groups = groupDistricts(useDistricts())
+  const listRef = useRef<HTMLDivElement>(null);
+  const districts = useDistricts();
+  const hasDistricts = districts.length > 0;
+  // Opens at the current choice: a district deep in the list is not left out of sight.
+  useEffect(() => {
+    const list = listRef.current;
+    const current = list?.querySelector<HTMLElement>('[aria-current="true"]');
+    if (!open || !list || !current) return;
+    const offset = current.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    list.scrollTop += offset - (list.clientHeight - current.offsetHeight) / 2;
+  }, [open, hasDistricts]);
+  const groups = groupDistricts(districts)
     .map((group) => ({
       ...group,
       districts: group.districts.filter((name) => wanted === '' || fold(name).includes(wanted)),
@@ -45,7 +56,7 @@ export function DistrictPickerSheet({ open, selected, onClose, onSelect }: Distr
           }}
         />
       </div>
-      <div className={styles.list}>
+      <div className={styles.list} ref={listRef}>
         {groups.length === 0 && <p className={styles.empty}>{t('picker.none', { query: query.trim() })}</p>}
         {groups.map((group) => (
           <section key={group.state} aria-label={group.state}>
