@@ -4,6 +4,7 @@ import { useT } from '../../i18n/useT';
 import type { NewsComment } from '../../models/newsComment';
 import { formatTimeAgo } from '../format/timeAgo';
 import styles from './CommentRow.module.css';
+import { districtName } from '../../i18n/districtNames';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -40,7 +41,7 @@ export function CommentRow({
       <div className={styles.body}>
         <div className={styles.top}>
           <span className={styles.name}>{comment.userName}</span>
-          <span className={styles.district}>{comment.district}</span>
+          <span className={styles.district}>{districtName(comment.district)}</span>
           <time className={styles.age} dateTime={comment.createdAt.toISOString()}>
             {formatTimeAgo(comment.createdAt)}
           </time>
@@ -50,7 +51,7 @@ export function CommentRow({
           type="button"
           className={[styles.like, liked ? styles.liked : ''].join(' ')}
           aria-pressed={liked}
-          aria-label={liked ? 'Unlike comment' : 'Like comment'}
+          aria-label={liked ? t('comments.unlike') : t('comments.like')}
           onClick={() => {
             onLike(comment);
           }}

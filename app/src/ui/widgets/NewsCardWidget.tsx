@@ -31,6 +31,7 @@ import { ReactionPills } from './ReactionPills';
 import { tellIfNoVoice } from './speechNotice';
 import { useShareArticle } from './useShareArticle';
 import styles from './NewsCardWidget.module.css';
+import { districtName } from '../../i18n/districtNames';
 
 interface Props {
   article: NewsArticle;
@@ -137,7 +138,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
             </div>
             <span className={styles.glassChip}>
               <MapPin size={11} className={styles.pin} aria-hidden="true" />
-              {article.district}
+              {districtName(article.district)}
             </span>
           </div>
           <div className={styles.bottomRow}>

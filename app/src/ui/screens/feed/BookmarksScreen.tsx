@@ -7,6 +7,7 @@ import { pictureUrl } from '../../format/pictureUrl';
 import { useNavigation } from '../../navigation/navigationContext';
 import { LazyStoryScreen } from '../lazyScreens';
 import styles from './BookmarksScreen.module.css';
+import { districtName } from '../../../i18n/districtNames';
 
 /** The reader's saved stories, kept on the phone so they stay listed, and open, offline. */
 export function BookmarksScreen() {
@@ -60,7 +61,7 @@ export function BookmarksScreen() {
                     </button>
                   </h2>
                   <div className={styles.meta}>
-                    <span className={styles.district}>{article.district}</span>
+                    <span className={styles.district}>{districtName(article.district)}</span>
                     <button
                       type="button"
                       className={styles.remove}

@@ -1,6 +1,7 @@
 import { Check, MapPin, Search } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { BottomSheet } from '../../common/BottomSheet';
+import { districtName } from '../../../i18n/districtNames';
 import { useT } from '../../../i18n/useT';
 import { groupDistricts, useDistricts } from '../../common/useDistricts';
 import styles from './DistrictPickerSheet.module.css';
@@ -34,7 +35,10 @@ export function DistrictPickerSheet({ open, selected, onClose, onSelect }: Distr
   const groups = groupDistricts(districts)
     .map((group) => ({
       ...group,
-      districts: group.districts.filter((name) => wanted === '' || fold(name).includes(wanted)),
+      // The English name finds a district in either edition.
+      districts: group.districts.filter(
+        (name) => wanted === '' || fold(name).includes(wanted) || fold(districtName(name)).includes(wanted),
+      ),
     }))
     .filter((group) => group.districts.length > 0);
   return (
@@ -59,8 +63,10 @@ export function DistrictPickerSheet({ open, selected, onClose, onSelect }: Distr
       <div className={styles.list} ref={listRef}>
         {groups.length === 0 && <p className={styles.empty}>{t('picker.none', { query: query.trim() })}</p>}
         {groups.map((group) => (
-          <section key={group.state} aria-label={group.state}>
-            {group.state !== group.districts[0] && <h3 className={styles.state}>{group.state}</h3>}
+          <section key={group.state} aria-label={districtName(group.state)}>
+            {group.state !== group.districts[0] && (
+              <h3 className={styles.state}>{districtName(group.state)}</h3>
+            )}
             <ul className={styles.group}>
               {group.districts.map((district) => {
                 const isSelected = district === selected;
@@ -76,7 +82,7 @@ export function DistrictPickerSheet({ open, selected, onClose, onSelect }: Distr
                         onClose();
                       }}
                     >
-                      <span>{district}</span>
+                      <span>{districtName(district)}</span>
                       {isSelected && <Check size={18} aria-hidden="true" />}
                     </button>
                   </li>

@@ -2,6 +2,7 @@ import type { NewsArticle } from '../../../models/newsItem';
 import { formatTimeAgo } from '../../format/timeAgo';
 import { pictureUrl } from '../../format/pictureUrl';
 import styles from './SearchScreen.module.css';
+import { districtName } from '../../../i18n/districtNames';
 
 /** A compact row: picture, headline, district and age; the whole row opens the story. */
 export function SearchResultRow({
@@ -29,7 +30,7 @@ export function SearchResultRow({
         <span className={styles.info}>
           <span className={styles.headline}>{article.headline}</span>
           <span className={styles.meta}>
-            <span className={styles.district}>{article.district}</span>
+            <span className={styles.district}>{districtName(article.district)}</span>
             <span aria-hidden="true"> · </span>
             <span>{formatTimeAgo(article.createdAt)}</span>
           </span>

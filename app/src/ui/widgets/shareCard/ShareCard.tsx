@@ -4,6 +4,7 @@ import { useT } from '../../../i18n/useT';
 import type { NewsArticle } from '../../../models/newsItem';
 import type { QrPath } from './qrPath';
 import styles from './ShareCard.module.css';
+import { districtName } from '../../../i18n/districtNames';
 
 /** The card's size in CSS pixels; drawn at 2.5x it is a 1080x1920 status picture. */
 export const SHARE_CARD_WIDTH = 432;
@@ -46,7 +47,7 @@ export function ShareCard({ article, photo, link, qr }: Props) {
         <div className={styles.meta}>
           <span className={styles.district}>
             <MapPin size={13} aria-hidden="true" />
-            {article.district}
+            {districtName(article.district)}
           </span>
           <span className={styles.category}>{categoryLabel(article.categorySlug)}</span>
         </div>
