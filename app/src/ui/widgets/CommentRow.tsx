@@ -5,6 +5,7 @@ import type { NewsComment } from '../../models/newsComment';
 import { formatTimeAgo } from '../format/timeAgo';
 import styles from './CommentRow.module.css';
 import { districtName } from '../../i18n/districtNames';
+import { detectLanguage } from '../../i18n/words';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -46,7 +47,9 @@ export function CommentRow({
             {formatTimeAgo(comment.createdAt)}
           </time>
         </div>
-        <p className={styles.text}>{comment.commentText}</p>
+        <p className={styles.text} lang={detectLanguage(comment.commentText)}>
+          {comment.commentText}
+        </p>
         <button
           type="button"
           className={[styles.like, liked ? styles.liked : ''].join(' ')}

@@ -13,6 +13,7 @@ import { pollCategoryLabel } from './pollCategory';
 import { loadFaces, warmText, type TextSample } from '../theme/warmFonts';
 import styles from './PollCardWidget.module.css';
 import tiles from './PollTiles.module.css';
+import { detectLanguage } from '../../i18n/words';
 
 export const POLL_ANIMATION_MS = 600;
 
@@ -177,8 +178,14 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
         </header>
 
         <section className={styles.questionBox} data-defer="1">
-          {poll.questionTe !== null && <h2 className={styles.questionTe}>{poll.questionTe}</h2>}
-          <p className={styles.question}>{poll.question}</p>
+          {poll.questionTe !== null && (
+            <h2 className={styles.questionTe} lang="te">
+              {poll.questionTe}
+            </h2>
+          )}
+          <p className={styles.question} lang={detectLanguage(poll.question)}>
+            {poll.question}
+          </p>
           <p className={styles.meta}>
             <VotesPill poll={poll} changed={totalChanged} />
             <span className={styles.category}>

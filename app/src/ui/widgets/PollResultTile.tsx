@@ -5,6 +5,7 @@ import type { AnimationValue } from './pollAnimation';
 import { barFraction, shownPercentage } from './pollResult';
 import { useT } from '../../i18n/useT';
 import styles from './PollTiles.module.css';
+import { detectLanguage } from '../../i18n/words';
 
 interface Props {
   option: PollOption;
@@ -36,10 +37,16 @@ export function PollResultTile({ option, isSelected, animation }: Props) {
       )}
       <span className={styles.labels}>
         <span className={styles.mainLine}>
-          <span className={styles.main}>{main}</span>
+          <span className={styles.main} lang={detectLanguage(main)}>
+            {main}
+          </span>
           {isSelected && <span className={styles.you}>{t('poll.you')}</span>}
         </span>
-        {telugu !== null && <span className={styles.sub}>{option.optionText}</span>}
+        {telugu !== null && (
+          <span className={styles.sub} lang={detectLanguage(option.optionText)}>
+            {option.optionText}
+          </span>
+        )}
       </span>
       <span className={styles.numbers}>
         <span className={styles.percent} data-testid="poll-percent">
