@@ -113,6 +113,36 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+/**
+ * Serious and critical violations that hold on a still screen. A message bar that times out
+ * while axe runs is caught half faded (its text blended into the page); so a finding is kept
+ * only when the same rule fails on the same element again once the screen has settled anew.
+ */
+async function steadyViolations(page: Page): Promise<Violation[]> {
+  const serious = async () =>
+    (await new AxeBuilder({ page }).analyze()).violations.filter(
+      (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+    );
+  let found = await serious();
+  for (let again = 0; again < 2 && found.length > 0; again++) {
+    await settle(page);
+    const seen = new Set(
+      (await serious()).flatMap((violation) =>
+        violation.nodes.map((node) => `${violation.id} ${node.target.join(' ')}`),
+      ),
+    );
+    found = found
+      .map((violation) => ({
+        ...violation,
+        nodes: violation.nodes.filter((node) => seen.has(`${violation.id} ${node.target.join(' ')}`)),
+      }))
+      .filter((violation) => violation.nodes.length > 0);
+  }
+  return found;
+}
+
 async function settle(page: Page): Promise<void> {
   // Finite animations (sheet slides, fades) end before a check; spinners run forever.
   await page.waitForFunction(
@@ -155,9 +185,7 @@ export async function checkA11y(page: Page, name: string, testInfo: TestInfo = b
       await settle(page);
     }
     await page.screenshot({ path: join(SCREENSHOT_DIR, `${prefix}--${theme}.png`), animations: 'disabled' });
-    const result = await new AxeBuilder({ page }).analyze();
-    for (const violation of result.violations) {
-      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const violation of await steadyViolations(page)) {
       const targets = violation.nodes
         .slice(0, 3)
         .map(

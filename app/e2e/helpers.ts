@@ -100,8 +100,12 @@ export async function openAtLogin(page: Page): Promise<void> {
     if (localStorage.getItem('has_seen_splash') === null) localStorage.setItem('has_seen_splash', 'true');
   });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign In to Zarnik News' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: LOGIN_HEADING })).toBeVisible();
 }
+
+// The login screen in either edition: a Telugu phone opens it in Telugu.
+const LOGIN_HEADING = /^(Sign In to Zarnik News|Zarnik Newsలో సైన్ ఇన్ చేయండి)$/;
+const SKIP = /^(Skip & Browse News Feed ➔|దాటవేసి వార్తలు చూడండి ➔)$/;
 
 /** Opens the feed without an account, through the login screen's skip link. */
 export async function openFeedAnonymously(page: Page): Promise<void> {
@@ -111,7 +115,7 @@ export async function openFeedAnonymously(page: Page): Promise<void> {
 
 /** A reader without an account skips the login screen to the feed (asked only until they do). */
 export async function skipToFeed(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
+  await page.getByRole('button', { name: SKIP }).click();
   await expect(activeCard(page)).toBeVisible();
 }
 
@@ -119,7 +123,7 @@ export async function skipToFeed(page: Page): Promise<void> {
 export async function reloadAnonymously(page: Page): Promise<void> {
   await page.reload();
   await expect(activeCard(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Skip & Browse News Feed ➔' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: SKIP })).toHaveCount(0);
 }
 
 /** Logs out from the profile: the labelled button, then the confirmation. */

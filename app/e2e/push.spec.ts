@@ -247,6 +247,22 @@ test.describe('breaking alerts', () => {
     expect(service.messages.length).toBe(before + 1);
     await card.scrollIntoViewIfNeeded();
     await checkA11y(page, 'desk alert figures');
+
+    // In Telugu the four figures still sit side by side on the narrowest phone.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByLabel('News Edition Language').selectOption('Telugu');
+    await page.getByRole('button', { name: /న్యూస్‌రూమ్ డెస్క్/ }).click();
+    await page.getByRole('tab', { name: 'ప్రచురితం' }).click();
+    await page.setViewportSize({ width: 360, height: 844 });
+    const telugu = page.getByRole('article', { name: headline }).getByRole('region', { name: 'బ్రేకింగ్ అలర్ట్' });
+    await expect(telugu.getByText('పంపినవి', { exact: true })).toBeVisible();
+    await expect(telugu.getByText('తొలగించినవి', { exact: true })).toBeVisible();
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0);
+    await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 8000 });
+    await telugu.scrollIntoViewIfNeeded();
+    await checkA11y(page, 'desk alert figures telugu 360');
     await page.context().close();
   });
 });

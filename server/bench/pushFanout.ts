@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -12,13 +12,29 @@ import { findPostgresBin, freePort, startCluster } from '../test/globalSetup.js'
 
 export const FANOUT_SUBSCRIPTIONS = Number(process.env.BENCH_PUSH_SUBSCRIPTIONS ?? 100_000);
 const BUDGET_S = 120;
+/** Flat: what the sender holds late in the run is within this of what it held early on. */
+const FLAT_MB = 48;
 
 export interface FanoutFigure {
   sendsPerSecond: number;
   seconds: number;
   sent: number;
   rssGrowthMb: number;
+  /** Peak RSS in the first fifth of the run and in the last half, in MB. */
+  rssEarlyMb: number;
+  rssLateMb: number;
+  /** The sender's CPU (100 is one core), how busy the host was and what its hypervisor took. */
+  senderCpu: number;
+  hostBusy: number | undefined;
+  hostStolen: number | undefined;
   ok: boolean;
+}
+
+function hostTicks(): { all: number; idle: number; steal: number } | undefined {
+  if (!existsSync('/proc/stat')) return undefined;
+  const cpu = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '').split(/\s+/).slice(1).map(Number);
+  const all = cpu.reduce((sum, n) => sum + (Number.isFinite(n) ? n : 0), 0);
+  return { all, idle: (cpu[3] ?? 0) + (cpu[4] ?? 0), steal: cpu[7] ?? 0 };
 }
 
 /** A push service in its own process, so the sender has this one to itself: 201 to everything. */
@@ -136,22 +152,52 @@ export async function benchPushFanout(dialect: DialectName): Promise<FanoutFigur
     );
     global.gc?.();
     const rssBefore = process.memoryUsage().rss;
-    let rssPeak = rssBefore;
-    const sampler = setInterval(() => {
-      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-    }, 250);
+    const samples: { at: number; rss: number }[] = [];
     const started = performance.now();
+    const sampler = setInterval(() => {
+      samples.push({ at: performance.now() - started, rss: process.memoryUsage().rss });
+    }, 250);
+    const cpuBefore = process.cpuUsage();
+    const hostBefore = hostTicks();
     const queued = await push.enqueueBreakingAlerts(story.id);
     await push.worker.drain();
     const seconds = (performance.now() - started) / 1000;
     clearInterval(sampler);
+    const cpu = process.cpuUsage(cpuBefore);
+    const hostAfter = hostTicks();
     const counts = await push.repository.counts(story.id);
     await push.stop();
     await handle.db.destroy();
-    const rssGrowthMb = (rssPeak - rssBefore) / 1024 / 1024;
+    const mb = (bytes: number): number => bytes / 1024 / 1024;
+    const peak = (from: number, to: number): number =>
+      samples
+        .filter((x) => x.at >= from * seconds * 1000 && x.at <= to * seconds * 1000)
+        .reduce((most, x) => Math.max(most, x.rss), rssBefore);
+    const rssEarlyMb = mb(peak(0, 0.2));
+    const rssLateMb = mb(peak(0.5, 1));
+    const rssGrowthMb = mb(peak(0, 1) - rssBefore);
+    const wall = hostBefore && hostAfter ? hostAfter.all - hostBefore.all : 0;
     const ok =
-      counts.sent === FANOUT_SUBSCRIPTIONS && queued?.queued === FANOUT_SUBSCRIPTIONS && seconds <= BUDGET_S;
-    return { sendsPerSecond: counts.sent / seconds, seconds, sent: counts.sent, rssGrowthMb, ok };
+      counts.sent === FANOUT_SUBSCRIPTIONS &&
+      queued?.queued === FANOUT_SUBSCRIPTIONS &&
+      seconds <= BUDGET_S &&
+      rssLateMb - rssEarlyMb <= FLAT_MB;
+    return {
+      sendsPerSecond: counts.sent / seconds,
+      seconds,
+      sent: counts.sent,
+      rssGrowthMb,
+      rssEarlyMb,
+      rssLateMb,
+      senderCpu: (100 * (cpu.user + cpu.system)) / 1e6 / seconds,
+      hostBusy:
+        hostBefore && hostAfter && wall > 0
+          ? (100 * (wall - (hostAfter.idle - hostBefore.idle))) / wall
+          : undefined,
+      hostStolen:
+        hostBefore && hostAfter && wall > 0 ? (100 * (hostAfter.steal - hostBefore.steal)) / wall : undefined,
+      ok,
+    };
   } finally {
     stopService();
     cluster?.stop();

@@ -161,9 +161,19 @@ describe('the real process', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverPackageDir,
       env,
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
-    for (let i = 0; i < 100; i += 1) {
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString()).slice(-2000);
+    });
+    let exitCode: number | null | undefined;
+    child.once('exit', (code) => {
+      exitCode = code;
+    });
+    // Compiling and migrating takes seconds on a machine busy with the other test files.
+    const deadline = Date.now() + 40_000;
+    while (Date.now() < deadline && exitCode === undefined) {
       const up = await fetch(`${base}/api/news?limit=1`).then(
         (response) => response.ok,
         () => false,
@@ -172,7 +182,9 @@ describe('the real process', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     child.kill('SIGKILL');
-    throw new Error('server did not start');
+    throw new Error(
+      `server did not start${exitCode === undefined ? '' : ` (exited with ${String(exitCode)})`}: ${stderr}`,
+    );
   }
 
   it('keeps an acknowledged write after kill -9 and a restart', async () => {
@@ -200,7 +212,7 @@ describe('the real process', () => {
     } finally {
       second.kill('SIGTERM');
     }
-  }, 60_000);
+  }, 100_000);
 
   it('npm run admin reads the password from standard input', () => {
     const result = spawnSync(

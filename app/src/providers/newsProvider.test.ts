@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { FeedItem, NewsArticle } from '../models/newsItem';
 import { PollModel } from '../models/pollModel';
+import { activateEdition, activeEdition } from '../i18n/edition';
 import { ApiService } from '../services/apiService';
 import { fallbackFeed } from '../services/fallbackContent';
 import { installFakePlatform } from '../test/fakePlatform';
@@ -10,6 +11,7 @@ import * as readerApi from '../services/readerApi';
 import {
   BOOKMARKS_KEY,
   DARK_MODE_KEY,
+  EDITION_KEY,
   LIKES_KEY,
   NewsProvider,
   PENDING_KEY,
@@ -434,5 +436,57 @@ describe('topics', () => {
     await store.ready;
     expect(store.selectedCategory).toBe('crime');
     expect(feed).toHaveBeenCalledWith(1, 'crime', 'National', 15, 'en');
+  });
+});
+
+describe('the edition of a signed-in reader', () => {
+  beforeEach(() => {
+    ApiService.token = 'token';
+  });
+  afterEach(() => {
+    ApiService.token = null;
+  });
+
+  it('is sent to the account when chosen, and the account’s edition is taken on sign-in', async () => {
+    const sync = vi.spyOn(readerApi, 'syncReaderState').mockResolvedValue(null);
+    const store = await startedStore();
+    vi.spyOn(ApiService, 'fetchFeed').mockResolvedValue(page('t1'));
+    expect(await store.setEdition('te')).toBe(true);
+    await store.flush();
+    expect(sync).toHaveBeenLastCalledWith([
+      expect.objectContaining({ type: 'setting', key: 'edition_language', value: 'te' }),
+    ]);
+
+    // Another device of the account, still in English: signing in brings Telugu.
+    await activateEdition('en');
+    const other = await startedStore();
+    expect(other.edition).toBe('en');
+    sync.mockResolvedValueOnce({
+      settings: new Map([['edition_language', { value: 'te', updatedAt: '2026-01-02T00:00:00.000Z' }]]),
+      saved: [],
+      marks: [],
+    });
+    const feed = vi.spyOn(ApiService, 'fetchFeed').mockResolvedValue(page('t2'));
+    await other.mergeOnSignIn();
+    await vi.waitFor(() => {
+      expect(other.edition).toBe('te');
+    });
+    expect(activeEdition()).toBe('te');
+    expect(feed).toHaveBeenLastCalledWith(1, expect.anything(), expect.anything(), 15, 'te');
+    expect(await ports.preferences.getString(EDITION_KEY)).toBe('te');
+  });
+
+  it('takes an edition stored under the drop-down’s language name by an older app', async () => {
+    vi.spyOn(readerApi, 'syncReaderState').mockResolvedValue({
+      settings: new Map([['edition_language', { value: 'Telugu', updatedAt: '2026-01-02T00:00:00.000Z' }]]),
+      saved: [],
+      marks: [],
+    });
+    const store = await startedStore();
+    vi.spyOn(ApiService, 'fetchFeed').mockResolvedValue(page('t3'));
+    await store.refreshFromAccount();
+    await vi.waitFor(() => {
+      expect(store.edition).toBe('te');
+    });
   });
 });

@@ -72,6 +72,13 @@ const COUNT_FIELD = {
 
 type Listener = () => void;
 
+/** An account's stored edition; older apps stored the drop-down's language name. */
+function editionOfSetting(value: unknown): Edition | null {
+  if (value === 'en' || value === 'English') return 'en';
+  if (value === 'te' || value === 'Telugu') return 'te';
+  return null;
+}
+
 /** The edition chosen before, or on a first start the phone's language. Never fails. */
 export async function startingEdition(): Promise<Edition> {
   try {
@@ -609,8 +616,8 @@ export class NewsProvider {
       this.settings.set(key, { value, at: entry.updatedAt });
       this.applySetting(key, value);
     }
-    const edition = state.settings.get('edition_language')?.value;
-    if ((edition === 'en' || edition === 'te') && edition !== this.edition) void this.setEdition(edition);
+    const edition = editionOfSetting(state.settings.get('edition_language')?.value);
+    if (edition !== null && edition !== this.edition) void this.setEdition(edition);
     // A reader who never picked a feed district reads their home district's.
     if (!state.settings.has('feed_district')) {
       const home = state.settings.get('home_district')?.value;

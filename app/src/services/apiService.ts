@@ -496,6 +496,7 @@ export class ApiService {
     categorySlug: string,
     district: string,
     imageUrl: string,
+    language?: 'en' | 'te',
   ): Promise<SubmitResult> {
     try {
       const { status, text } = await send(url('/reporters/submit'), {
@@ -507,6 +508,7 @@ export class ApiService {
           category_slug: categorySlug,
           district,
           image_url: imageUrl,
+          ...(language === undefined ? {} : { language }),
         }),
       });
       const response = decodeObject(text);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNotifications } from '../platform/notifications/fakeNotifications';
 import { installPlatform } from '../platform';
 import { installFakePlatform } from '../test/fakePlatform';
-import { ALERT_BODY, ALERT_TITLE, NotificationService } from './notificationService';
+import { activateEdition } from '../i18n/edition';
+import { NotificationService } from './notificationService';
 
 let notifications: FakeNotifications;
 let restore: () => void;
@@ -49,10 +50,19 @@ describe('NotificationService', () => {
     await NotificationService.showBreakingAlert();
     expect(notifications.shown.size).toBe(2);
     expect(notifications.shown.get(1_700_000_000)).toMatchObject({
-      title: ALERT_TITLE,
-      body: ALERT_BODY,
+      title: '🔔 Zarnik News Breaking Alerts Active',
+      body: 'You will now receive instant verified updates on major district and national developments.',
       payload: '',
       channel: { id: 'zarnik_news_breaking', name: 'Zarnik News Breaking Alerts' },
+    });
+  });
+
+  it('speaks the edition the reader has when it is shown', async () => {
+    await activateEdition('te');
+    await NotificationService.showBreakingAlert();
+    expect([...notifications.shown.values()][0]).toMatchObject({
+      title: '🔔 Zarnik News తాజా వార్తల అలర్ట్‌లు మొదలయ్యాయి',
+      channel: { name: 'Zarnik News తాజా వార్తల అలర్ట్‌లు' },
     });
   });
 

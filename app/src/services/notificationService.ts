@@ -1,22 +1,24 @@
 // Local notifications: set up once at start-up, and the one alert that confirms breaking
 // alerts are on. Nothing here throws to a caller.
 
+import { t } from '../i18n/edition';
 import { platform } from '../platform';
 import type { NotificationChannel } from '../platform/notifications/types';
 
-export const BREAKING_CHANNEL: NotificationChannel = {
-  id: 'zarnik_news_breaking',
-  name: 'Zarnik News Breaking Alerts',
-  description: 'Real-time breaking updates & minute alerts',
-  importance: 'max',
-  priority: 'high',
-  icon: '@mipmap/ic_launcher',
-  color: '#E11D48',
-};
+const CHANNEL_ICON = '@mipmap/ic_launcher';
 
-export const ALERT_TITLE = '🔔 Zarnik News Breaking Alerts Active';
-export const ALERT_BODY =
-  'You will now receive instant verified updates on major district and national developments.';
+/** The alerts' channel, named in the edition the reader has when it is set up. */
+export function breakingChannel(): NotificationChannel {
+  return {
+    id: 'zarnik_news_breaking',
+    name: t('alerts.channelName'),
+    description: t('alerts.channelNote'),
+    importance: 'max',
+    priority: 'high',
+    icon: CHANNEL_ICON,
+    color: '#E11D48',
+  };
+}
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -29,7 +31,7 @@ export class NotificationService {
     if (NotificationService.isInitialized) return;
     try {
       await platform.notifications.initialize({
-        icon: BREAKING_CHANNEL.icon,
+        icon: CHANNEL_ICON,
         onTap: (payload) => {
           platform.debugLog.log(`Notification clicked: ${payload}`);
         },
@@ -57,10 +59,10 @@ export class NotificationService {
       const id = Math.trunc(Date.now() / 1000);
       await platform.notifications.show({
         id,
-        title: ALERT_TITLE,
-        body: ALERT_BODY,
+        title: t('alerts.onTitle'),
+        body: t('alerts.onBody'),
         payload: '',
-        channel: BREAKING_CHANNEL,
+        channel: breakingChannel(),
       });
     } catch (error) {
       platform.debugLog.log(`Failed to show notification: ${message(error)}`);

@@ -1,6 +1,7 @@
 import { SendHorizontal, User } from 'lucide-react';
 import type { RefObject } from 'react';
 import { Spinner } from '../common/Spinner';
+import { useT } from '../../i18n/useT';
 import styles from './CommentInputBar.module.css';
 
 interface Props {
@@ -12,6 +13,7 @@ interface Props {
 }
 
 export function CommentInputBar({ text, onTextChange, onSubmit, isPosting, inputRef }: Props) {
+  const t = useT();
   return (
     <form
       className={styles.bar}
@@ -31,13 +33,17 @@ export function CommentInputBar({ text, onTextChange, onSubmit, isPosting, input
         onChange={(event) => {
           onTextChange(event.target.value);
         }}
-        placeholder="Share your perspective..."
-        aria-label="Your comment"
+        placeholder={t('comments.placeholder')}
+        aria-label={t('comments.field')}
         enterKeyHint="send"
         autoComplete="off"
       />
-      <button type="submit" className={styles.send} disabled={isPosting} aria-label="Send comment">
-        {isPosting ? <Spinner size={18} label="Posting" /> : <SendHorizontal size={20} aria-hidden="true" />}
+      <button type="submit" className={styles.send} disabled={isPosting} aria-label={t('comments.send')}>
+        {isPosting ? (
+          <Spinner size={18} label={t('comments.posting')} />
+        ) : (
+          <SendHorizontal size={20} aria-hidden="true" />
+        )}
       </button>
     </form>
   );

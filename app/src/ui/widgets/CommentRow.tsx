@@ -4,6 +4,8 @@ import { useT } from '../../i18n/useT';
 import type { NewsComment } from '../../models/newsComment';
 import { formatTimeAgo } from '../format/timeAgo';
 import styles from './CommentRow.module.css';
+import { districtName } from '../../i18n/districtNames';
+import { detectLanguage } from '../../i18n/words';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -40,17 +42,19 @@ export function CommentRow({
       <div className={styles.body}>
         <div className={styles.top}>
           <span className={styles.name}>{comment.userName}</span>
-          <span className={styles.district}>{comment.district}</span>
+          <span className={styles.district}>{districtName(comment.district)}</span>
           <time className={styles.age} dateTime={comment.createdAt.toISOString()}>
             {formatTimeAgo(comment.createdAt)}
           </time>
         </div>
-        <p className={styles.text}>{comment.commentText}</p>
+        <p className={styles.text} lang={detectLanguage(comment.commentText)}>
+          {comment.commentText}
+        </p>
         <button
           type="button"
           className={[styles.like, liked ? styles.liked : ''].join(' ')}
           aria-pressed={liked}
-          aria-label={liked ? 'Unlike comment' : 'Like comment'}
+          aria-label={liked ? t('comments.unlike') : t('comments.like')}
           onClick={() => {
             onLike(comment);
           }}

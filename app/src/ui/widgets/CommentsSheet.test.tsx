@@ -7,7 +7,6 @@ import type { JsonMap } from '../../models/json';
 import { ApiService } from '../../services/apiService';
 import { CommentsSheetView } from './CommentsSheet';
 import type { CommentsRequest } from './commentsSheetController';
-import { POST_FAILED_MESSAGE } from './useComments';
 
 vi.mock('sonner', () => ({ toast: vi.fn() }));
 
@@ -159,7 +158,7 @@ describe('posting', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Send comment' }));
     await settle();
     expect(input().value).toBe('Please keep this');
-    expect(toast).toHaveBeenCalledWith(POST_FAILED_MESSAGE, expect.anything());
+    expect(toast).toHaveBeenCalledWith('Could not post your comment. Please try again.', expect.anything());
     expect(rows()).toHaveLength(1);
     expect(badge()).toBe('1');
     expect(request.article.commentsCount).toBe(7);

@@ -30,11 +30,11 @@ function CommentsPanel({
     <>
       <header className={styles.header}>
         <MessagesSquare className={styles.icon} size={20} aria-hidden="true" />
-        <h2 className={styles.title}>Discussion</h2>
+        <h2 className={styles.title}>{t('comments.title')}</h2>
         <span className={styles.badge} data-testid="comments-count">
           {c.count}
         </span>
-        <button type="button" className={styles.close} onClick={onClose} aria-label="Close comments">
+        <button type="button" className={styles.close} onClick={onClose} aria-label={t('comments.close')}>
           <X size={20} aria-hidden="true" />
         </button>
       </header>
@@ -42,7 +42,7 @@ function CommentsPanel({
       <div className={styles.body}>
         {c.isLoading ? (
           <div className={styles.center}>
-            <Spinner size={28} stroke={3} label="Loading comments" />
+            <Spinner size={28} stroke={3} label={t('comments.loading')} />
           </div>
         ) : c.unavailable && c.count === 0 ? (
           <div className={styles.center} role="status">
@@ -53,8 +53,8 @@ function CommentsPanel({
         ) : c.count === 0 ? (
           <div className={styles.center}>
             <MessageCircle className={styles.emptyIcon} size={40} aria-hidden="true" />
-            <p className={styles.emptyTitle}>No comments yet</p>
-            <p className={styles.emptyText}>Be the first to share your opinion on this news!</p>
+            <p className={styles.emptyTitle}>{t('comments.emptyTitle')}</p>
+            <p className={styles.emptyText}>{t('comments.emptyText')}</p>
           </div>
         ) : (
           <ul className={styles.list}>
@@ -106,6 +106,7 @@ export function CommentsSheetView({
   }
   const open = request !== null;
   const keyboard = useKeyboardInset(open);
+  const t = useT();
   const style =
     keyboard.bottom > 0
       ? {
@@ -118,7 +119,7 @@ export function CommentsSheetView({
     <BottomSheet
       open={open}
       onClose={onClose}
-      title="Discussion"
+      title={t('comments.title')}
       heightFraction={0.75}
       className={styles.sheet}
       style={style}

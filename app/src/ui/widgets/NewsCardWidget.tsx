@@ -31,6 +31,8 @@ import { ReactionPills } from './ReactionPills';
 import { tellIfNoVoice } from './speechNotice';
 import { useShareArticle } from './useShareArticle';
 import styles from './NewsCardWidget.module.css';
+import { districtName } from '../../i18n/districtNames';
+import { detectLanguage } from '../../i18n/words';
 
 interface Props {
   article: NewsArticle;
@@ -114,6 +116,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
   // A built-in story is a sample shown offline: it has no real age to tell.
   const age = isSampleStory(article) ? t('card.sample') : formatTimeAgo(article.createdAt);
   const shownComments = Math.max(commentsCount, article.commentsCount);
+  const summary = summaryText(article);
 
   return (
     <article className={styles.card} aria-label={article.headline} data-testid="news-card">
@@ -137,7 +140,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
             </div>
             <span className={styles.glassChip}>
               <MapPin size={11} className={styles.pin} aria-hidden="true" />
-              {article.district}
+              {districtName(article.district)}
             </span>
           </div>
           <div className={styles.bottomRow}>
@@ -192,7 +195,7 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
         </div>
 
         <div className={styles.text}>
-          <h2 className={styles.headlineRow} data-defer="1">
+          <h2 className={styles.headlineRow} data-defer="1" lang={detectLanguage(article.headline)}>
             <span className={styles.accentBar} aria-hidden="true" />
             {publisher === null ? (
               <span className={styles.headline}>{article.headline}</span>
@@ -204,11 +207,12 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
           </h2>
           <div className={styles.scroll} data-defer="2">
             <p
+              lang={detectLanguage(summary)}
               className={[styles.summary, publisher === null ? '' : styles.summaryLink].join(' ')}
               style={{ fontSize }}
               onClick={publisher === null ? undefined : openSourceUrl}
             >
-              {summaryText(article)}
+              {summary}
             </p>
             <ReactionPills article={article} />
           </div>

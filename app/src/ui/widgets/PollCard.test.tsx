@@ -7,7 +7,7 @@ import { FakeShare } from '../../platform/share/fakeShare';
 import { ApiService } from '../../services/apiService';
 import { PollCard } from './PollCard';
 import { PollCardWidget, preloadPollCard } from './PollCardWidget';
-import { POLL_SHARE_SUBJECT, pollShareText } from './pollShare';
+import { pollShareText } from './pollShare';
 
 vi.mock('../common/toast', () => ({ showToast: vi.fn() }));
 
@@ -302,7 +302,7 @@ describe('footer', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Share Poll' }));
       await Promise.resolve();
     });
-    expect(share.requests).toEqual([{ text: pollShareText(poll), subject: POLL_SHARE_SUBJECT }]);
+    expect(share.requests).toEqual([{ text: pollShareText(poll), subject: 'Zarnik News Opinion Poll' }]);
     expect(share.requests[0]?.text).toContain('📊 Total Votes: 4\n');
   });
 });

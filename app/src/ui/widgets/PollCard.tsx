@@ -7,9 +7,13 @@ import { PollChoiceTile } from './PollChoiceTile';
 import { PollResultTile } from './PollResultTile';
 import { AnimationValue, Tick, useTick } from './pollAnimation';
 import { sharePoll } from './pollShare';
+import { useT } from '../../i18n/useT';
+import { districtName } from '../../i18n/districtNames';
+import { pollCategoryLabel } from './pollCategory';
 import { loadFaces, warmText, type TextSample } from '../theme/warmFonts';
 import styles from './PollCardWidget.module.css';
 import tiles from './PollTiles.module.css';
+import { detectLanguage } from '../../i18n/words';
 
 export const POLL_ANIMATION_MS = 600;
 
@@ -154,6 +158,7 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
   };
 
   const hasVoted = poll.hasVoted;
+  const t = useT();
   return (
     <div className={styles.page}>
       <article className={styles.card} data-testid="poll-card">
@@ -164,26 +169,32 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
           </span>
           <span className={styles.pollBadge}>
             <Vote size={12} aria-hidden="true" />
-            అభిప్రాయ సేకరణ / LIVE POLL
+            {t('poll.badge')}
           </span>
           <span className={styles.district} title={poll.district}>
             <MapPin size={12} aria-hidden="true" />
-            <span className={styles.districtName}>{poll.district}</span>
+            <span className={styles.districtName}>{districtName(poll.district)}</span>
           </span>
         </header>
 
         <section className={styles.questionBox} data-defer="1">
-          {poll.questionTe !== null && <h2 className={styles.questionTe}>{poll.questionTe}</h2>}
-          <p className={styles.question}>{poll.question}</p>
+          {poll.questionTe !== null && (
+            <h2 className={styles.questionTe} lang="te">
+              {poll.questionTe}
+            </h2>
+          )}
+          <p className={styles.question} lang={detectLanguage(poll.question)}>
+            {poll.question}
+          </p>
           <p className={styles.meta}>
             <VotesPill poll={poll} changed={totalChanged} />
-            <span className={styles.category}>• Category: {poll.category}</span>
+            <span className={styles.category}>
+              {t('poll.category', { category: pollCategoryLabel(poll.category) })}
+            </span>
           </p>
         </section>
 
-        <h3 className={styles.heading}>
-          {hasVoted ? '📊 Community Results (ఫలితాలు):' : '👉 Tap your choice to vote (మీ ఓటు వేయండి):'}
-        </h3>
+        <h3 className={styles.heading}>{hasVoted ? t('poll.results') : t('poll.tapToVote')}</h3>
 
         <ul className={styles.options} data-defer="2">
           {poll.options.map((option) =>
@@ -215,10 +226,10 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
             }}
           >
             <Share2 size={16} aria-hidden="true" />
-            Share Poll
+            {t('poll.share')}
           </button>
           <button type="button" className={styles.next} onClick={onNext}>
-            Next Story ⬆
+            {t('poll.next')}
           </button>
         </footer>
       </article>
@@ -228,10 +239,11 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
 
 function VotesPill({ poll, changed }: { poll: PollModel; changed: Tick }) {
   useTick(changed);
+  const t = useT();
   return (
     <span className={styles.votesPill}>
       <Users size={12} aria-hidden="true" />
-      {poll.totalVotes} Votes
+      {t('poll.votes', { count: poll.totalVotes })}
     </span>
   );
 }

@@ -1,6 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import type { PollOption } from '../../models/pollModel';
 import styles from './PollTiles.module.css';
+import { detectLanguage } from '../../i18n/words';
 
 /** An option before the reader has voted: one tap votes for it. */
 export function PollChoiceTile({
@@ -24,11 +25,17 @@ export function PollChoiceTile({
         <span className={styles.labels}>
           {telugu !== null ? (
             <>
-              <span className={styles.main}>{telugu}</span>
-              <span className={styles.sub}>{option.optionText}</span>
+              <span className={styles.main} lang="te">
+                {telugu}
+              </span>
+              <span className={styles.sub} lang={detectLanguage(option.optionText)}>
+                {option.optionText}
+              </span>
             </>
           ) : (
-            <span className={styles.main}>{option.optionText}</span>
+            <span className={styles.main} lang={detectLanguage(option.optionText)}>
+              {option.optionText}
+            </span>
           )}
         </span>
         <ChevronRight className={styles.arrow} size={18} aria-hidden="true" />

@@ -3,7 +3,9 @@ import type { PollOption } from '../../models/pollModel';
 import { useAnimationValue } from './pollAnimation';
 import type { AnimationValue } from './pollAnimation';
 import { barFraction, shownPercentage } from './pollResult';
+import { useT } from '../../i18n/useT';
 import styles from './PollTiles.module.css';
+import { detectLanguage } from '../../i18n/words';
 
 interface Props {
   option: PollOption;
@@ -13,7 +15,8 @@ interface Props {
 
 /** An option after the vote: its share grows in as the animation runs; the count is final at once. */
 export function PollResultTile({ option, isSelected, animation }: Props) {
-  const t = useAnimationValue(animation);
+  const t = useT();
+  const progress = useAnimationValue(animation);
   const telugu = option.optionTextTe;
   const main = telugu ?? option.optionText;
   return (
@@ -24,26 +27,32 @@ export function PollResultTile({ option, isSelected, animation }: Props) {
       <span
         className={styles.bar}
         data-testid="poll-bar"
-        style={{ width: `${barFraction(option.percentage, t) * 100}%` }}
+        style={{ width: `${barFraction(option.percentage, progress) * 100}%` }}
         aria-hidden="true"
       />
       {isSelected ? (
-        <CircleCheck className={styles.check} size={22} aria-label="Your vote" />
+        <CircleCheck className={styles.check} size={22} aria-label={t('poll.yourVote')} />
       ) : (
         <span className={styles.radio} aria-hidden="true" />
       )}
       <span className={styles.labels}>
         <span className={styles.mainLine}>
-          <span className={styles.main}>{main}</span>
-          {isSelected && <span className={styles.you}>YOU</span>}
+          <span className={styles.main} lang={detectLanguage(main)}>
+            {main}
+          </span>
+          {isSelected && <span className={styles.you}>{t('poll.you')}</span>}
         </span>
-        {telugu !== null && <span className={styles.sub}>{option.optionText}</span>}
+        {telugu !== null && (
+          <span className={styles.sub} lang={detectLanguage(option.optionText)}>
+            {option.optionText}
+          </span>
+        )}
       </span>
       <span className={styles.numbers}>
         <span className={styles.percent} data-testid="poll-percent">
-          {shownPercentage(option.percentage, t)}%
+          {shownPercentage(option.percentage, progress)}%
         </span>
-        <span className={styles.votes}>{option.votesCount} votes</span>
+        <span className={styles.votes}>{t('poll.optionVotes', { count: option.votesCount })}</span>
       </span>
     </li>
   );

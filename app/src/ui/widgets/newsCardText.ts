@@ -1,4 +1,5 @@
 import { storyLink } from '../../config';
+import { districtName } from '../../i18n/districtNames';
 import { t } from '../../i18n/edition';
 import type { NewsArticle } from '../../models/newsItem';
 
@@ -42,7 +43,7 @@ export function shareText(article: NewsArticle, withPicture: boolean): string {
   const story = t('share.story', {
     headline: article.headline,
     summary: article.summary,
-    district: article.district,
+    district: districtName(article.district),
     source: article.sourceName,
   });
   return (

@@ -4,7 +4,7 @@ import { PollModel } from '../../models/pollModel';
 import { installPlatform, resetPlatform } from '../../platform';
 import { FakeShare } from '../../platform/share/fakeShare';
 import { showToast } from '../common/toast';
-import { POLL_SHARE_SUBJECT, pollShareText, sharePoll } from './pollShare';
+import { pollShareText, sharePoll } from './pollShare';
 
 vi.mock('../common/toast', () => ({ showToast: vi.fn() }));
 
@@ -35,8 +35,9 @@ describe('sharePoll', () => {
     const share = new FakeShare();
     installPlatform({ share });
     await sharePoll(poll(null));
-    expect(share.requests).toEqual([{ text: pollShareText(poll(null)), subject: POLL_SHARE_SUBJECT }]);
-    expect(POLL_SHARE_SUBJECT).toBe('Zarnik News Opinion Poll');
+    expect(share.requests).toEqual([
+      { text: pollShareText(poll(null)), subject: 'Zarnik News Opinion Poll' },
+    ]);
     expect(showToast).not.toHaveBeenCalled();
   });
 

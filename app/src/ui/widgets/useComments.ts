@@ -6,8 +6,6 @@ import { ApiService } from '../../services/apiService';
 import { requestToaster } from '../common/toast';
 import type { CommentsRequest } from './commentsSheetController';
 
-export const POST_FAILED_MESSAGE = 'Could not post your comment. Please try again.';
-
 /**
  * The sheet's own state: the comments of one story, the draft and the post in flight. Every
  * answer is dropped once the sheet has closed (`open` false) or gone.
@@ -69,7 +67,7 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
       // Keep the reader's words so they can send them again. Shown at the top: at the bottom
       // it would cover the very field that holds them.
       requestToaster();
-      toast(POST_FAILED_MESSAGE, { duration: 2000, position: 'top-center' });
+      toast(translate('comments.postFailed'), { duration: 2000, position: 'top-center' });
     }
     posting.current = false;
     setIsPosting(false);
@@ -107,11 +105,7 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
   const reportComment = useCallback(async (comment: NewsComment, reason: string): Promise<void> => {
     const done = await ApiService.reportComment(comment.id, reason);
     if (!isLive()) return;
-    notify(
-      done
-        ? 'Thanks. The newsroom will look at this comment.'
-        : 'Could not send your report. Please try again.',
-    );
+    notify(done ? translate('comments.reported') : translate('comments.reportFailed'));
   }, []);
 
   const deleteComment = useCallback(

@@ -7,6 +7,8 @@ import { pictureUrl } from '../../format/pictureUrl';
 import { useNavigation } from '../../navigation/navigationContext';
 import { LazyStoryScreen } from '../lazyScreens';
 import styles from './BookmarksScreen.module.css';
+import { districtName } from '../../../i18n/districtNames';
+import { detectLanguage } from '../../../i18n/words';
 
 /** The reader's saved stories, kept on the phone so they stay listed, and open, offline. */
 export function BookmarksScreen() {
@@ -47,7 +49,7 @@ export function BookmarksScreen() {
                   />
                 </div>
                 <div className={styles.info}>
-                  <h2 className={styles.headline}>
+                  <h2 className={styles.headline} lang={detectLanguage(article.headline)}>
                     {/* Stretched over the whole row, so the picture opens the story too. */}
                     <button
                       type="button"
@@ -60,7 +62,7 @@ export function BookmarksScreen() {
                     </button>
                   </h2>
                   <div className={styles.meta}>
-                    <span className={styles.district}>{article.district}</span>
+                    <span className={styles.district}>{districtName(article.district)}</span>
                     <button
                       type="button"
                       className={styles.remove}

@@ -1,6 +1,7 @@
 import { Check, MapPin, Search } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BottomSheet } from '../../common/BottomSheet';
+import { districtName } from '../../../i18n/districtNames';
 import { useT } from '../../../i18n/useT';
 import { groupDistricts, useDistricts } from '../../common/useDistricts';
 import styles from './DistrictPickerSheet.module.css';
@@ -20,10 +21,24 @@ export function DistrictPickerSheet({ open, selected, onClose, onSelect }: Distr
   const t = useT();
   const [query, setQuery] = useState('');
   const wanted = fold(query);
-  const groups = groupDistricts(useDistricts())
+  const listRef = useRef<HTMLDivElement>(null);
+  const districts = useDistricts();
+  const hasDistricts = districts.length > 0;
+  // Opens at the current choice: a district deep in the list is not left out of sight.
+  useEffect(() => {
+    const list = listRef.current;
+    const current = list?.querySelector<HTMLElement>('[aria-current="true"]');
+    if (!open || !list || !current) return;
+    const offset = current.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    list.scrollTop += offset - (list.clientHeight - current.offsetHeight) / 2;
+  }, [open, hasDistricts]);
+  const groups = groupDistricts(districts)
     .map((group) => ({
       ...group,
-      districts: group.districts.filter((name) => wanted === '' || fold(name).includes(wanted)),
+      // The English name finds a district in either edition.
+      districts: group.districts.filter(
+        (name) => wanted === '' || fold(name).includes(wanted) || fold(districtName(name)).includes(wanted),
+      ),
     }))
     .filter((group) => group.districts.length > 0);
   return (
@@ -45,11 +60,13 @@ export function DistrictPickerSheet({ open, selected, onClose, onSelect }: Distr
           }}
         />
       </div>
-      <div className={styles.list}>
+      <div className={styles.list} ref={listRef}>
         {groups.length === 0 && <p className={styles.empty}>{t('picker.none', { query: query.trim() })}</p>}
         {groups.map((group) => (
-          <section key={group.state} aria-label={group.state}>
-            {group.state !== group.districts[0] && <h3 className={styles.state}>{group.state}</h3>}
+          <section key={group.state} aria-label={districtName(group.state)}>
+            {group.state !== group.districts[0] && (
+              <h3 className={styles.state}>{districtName(group.state)}</h3>
+            )}
             <ul className={styles.group}>
               {group.districts.map((district) => {
                 const isSelected = district === selected;
@@ -65,7 +82,7 @@ export function DistrictPickerSheet({ open, selected, onClose, onSelect }: Distr
                         onClose();
                       }}
                     >
-                      <span>{district}</span>
+                      <span>{districtName(district)}</span>
                       {isSelected && <Check size={18} aria-hidden="true" />}
                     </button>
                   </li>

@@ -228,7 +228,7 @@ export function FeedPager({
         aria-hidden={!refreshing}
       >
         <span className={styles.pullBadge}>
-          <Spinner size={22} stroke={2.5} label={refreshing ? 'Refreshing' : undefined} />
+          <Spinner size={22} stroke={2.5} label={refreshing ? t('feed.refreshing') : undefined} />
         </span>
       </div>
       <div className={styles.track} ref={trackRef} data-pager-track="">

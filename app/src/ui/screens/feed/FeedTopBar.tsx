@@ -1,6 +1,7 @@
 import { ChevronDown, MapPin, Megaphone, Search, UserRound } from 'lucide-react';
 import { useT } from '../../../i18n/useT';
 import styles from './FeedBars.module.css';
+import { districtName } from '../../../i18n/districtNames';
 
 interface Props {
   district: string;
@@ -23,10 +24,10 @@ export function FeedTopBar({ district, onDistrict, onSubmit, onSearch, onProfile
         type="button"
         className={styles.chip}
         onClick={onDistrict}
-        aria-label={t('feed.districtChip', { district })}
+        aria-label={t('feed.districtChip', { district: districtName(district) })}
       >
         <MapPin size={13} className={styles.accent} aria-hidden="true" />
-        <span className={styles.chipText}>{district}</span>
+        <span className={styles.chipText}>{districtName(district)}</span>
         <ChevronDown size={14} aria-hidden="true" />
       </button>
       <nav className={styles.topActions} aria-label={t('feed.shortcuts')}>

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { FormField } from '../common/FormField';
 import { focusNextField } from '../common/keyboardActions';
-
-const ID_HINT = 'e.g. 9876543210 or ravi@mail.in';
+import { useT } from '../../../i18n/useT';
 
 /** The mobile number or email of either tab: the password manager's username, kept as typed. */
 export function LoginIdField({
@@ -16,13 +15,14 @@ export function LoginIdField({
   value: string;
   onChange: (value: string) => void;
 }) {
+  const t = useT();
   return (
     <FormField
       label={label}
       icon={icon}
       value={value}
       onChange={onChange}
-      placeholder={ID_HINT}
+      placeholder={t('login.idHint')}
       type="text"
       inputMode="email"
       autoComplete="username"

@@ -8,19 +8,21 @@ import { useRefuseBack } from '../../navigation/useBackLayer';
 import { LoginSignInTab } from './LoginSignInTab';
 import { LoginSignUpTab } from './LoginSignUpTab';
 import styles from './LoginScreen.module.css';
+import { useT } from '../../../i18n/useT';
 import { SIGN_IN_TAB, SIGN_UP_TAB, useLoginScreen } from './useLoginScreen';
 
 const TAB_MS = 300;
 
 const TABS = [
-  { id: SIGN_IN_TAB, label: 'Sign In (OTP)', Icon: LogIn },
-  { id: SIGN_UP_TAB, label: 'Create Account', Icon: UserPlus },
+  { id: SIGN_IN_TAB, label: 'login.tabSignIn', Icon: LogIn },
+  { id: SIGN_UP_TAB, label: 'login.tabSignUp', Icon: UserPlus },
 ] as const;
 
 /** Sign-in and registration, as the app's entry screen or opened over the profile. */
 export function LoginScreen({ initialTab, isEntryScreen }: { initialTab: number; isEntryScreen: boolean }) {
   const login = useLoginScreen({ initialTab, isEntryScreen });
   const swiper = useRef<SwiperInstance | null>(null);
+  const t = useT();
   useRefuseBack(isEntryScreen);
 
   // The tab state leads; the pager follows it (a swipe sets the state through onSlideChange).
@@ -31,8 +33,8 @@ export function LoginScreen({ initialTab, isEntryScreen }: { initialTab: number;
 
   return (
     <main ref={login.ref} className={styles.screen}>
-      <AppBar title="Zarnik News Reader Authentication" showBack={!isEntryScreen}>
-        <div className={styles.tabs} role="tablist" aria-label="Account">
+      <AppBar title={t('login.title')} showBack={!isEntryScreen}>
+        <div className={styles.tabs} role="tablist" aria-label={t('login.tabs')}>
           {TABS.map(({ id, label, Icon }) => (
             <button
               key={id}
@@ -47,7 +49,7 @@ export function LoginScreen({ initialTab, isEntryScreen }: { initialTab: number;
               }}
             >
               <Icon size={18} aria-hidden="true" />
-              {label}
+              {t(label)}
             </button>
           ))}
           <span

@@ -8,23 +8,23 @@ import { PrimaryButton } from '../common/PrimaryButton';
 import { onDone } from '../common/keyboardActions';
 import type { LoginController } from './useLoginScreen';
 import { SIGN_UP_TAB } from './useLoginScreen';
+import { useT } from '../../../i18n/useT';
 
 /** Sign in with a one-time code (first) or a password, or skip to the feed. */
 export function LoginSignInTab({ login }: { login: LoginController }) {
   const busy = login.isLoading;
+  const t = useT();
   return (
     <div className={styles.tab}>
       <div className={styles.mark} aria-hidden="true">
         Z
       </div>
-      <h2 className={styles.heading}>Sign In to Zarnik News</h2>
-      <p className={styles.lede}>
-        Verify with OTP to read verified 60-word district news and bookmark stories.
-      </p>
+      <h2 className={styles.heading}>{t('login.heading')}</h2>
+      <p className={styles.lede}>{t('login.lede')}</p>
       <LoginBanners error={login.errorMessage} success={login.successMessage} withIcons />
 
       <LoginIdField
-        label="Mobile Number or Email"
+        label={t('login.id')}
         icon={<Smartphone size={18} />}
         value={login.fields.loginId}
         onChange={login.setLoginId}
@@ -33,18 +33,18 @@ export function LoginSignInTab({ login }: { login: LoginController }) {
       {login.usePassword ? (
         <>
           <FormField
-            label="Password"
+            label={t('login.password')}
             icon={<Lock size={18} />}
             value={login.fields.password}
             onChange={login.setPassword}
-            placeholder="Enter your password"
+            placeholder={t('login.passwordHint')}
             type="password"
             autoComplete="current-password"
             enterKeyHint="done"
             onKeyDown={onDone(busy, login._handlePasswordLogin)}
           />
           <PrimaryButton
-            label="Sign In with Password"
+            label={t('login.passwordButton')}
             busy={busy}
             onClick={() => void login._handlePasswordLogin()}
           />
@@ -53,20 +53,20 @@ export function LoginSignInTab({ login }: { login: LoginController }) {
         <LoginOtpStep
           busy={busy}
           sent={login.loginOtpSent}
-          sendLabel="Send Verification OTP"
+          sendLabel={t('login.sendOtp')}
           onSend={login._handleSendLoginOtp}
-          codeLabel="Enter 6-Digit OTP Code"
+          codeLabel={t('login.otpField')}
           code={login.fields.loginOtp}
           onCodeChange={login.setLoginOtp}
-          resendLabel="Resend OTP"
-          confirmLabel="Verify & Open News Feed"
+          resendLabel={t('login.resendOtp')}
+          confirmLabel={t('login.verify')}
           onConfirm={login._handleVerifyLoginOtp}
           confirmOnEnter
         />
       )}
 
       <button type="button" className={styles.quietLink} onClick={login.toggleMode}>
-        {login.usePassword ? 'Switch to Quick Mobile OTP Sign In' : 'Sign in using password instead'}
+        {login.usePassword ? t('login.toOtp') : t('login.toPassword')}
       </button>
       <div className={styles.divider} aria-hidden="true" />
       <button
@@ -76,10 +76,10 @@ export function LoginSignInTab({ login }: { login: LoginController }) {
           login.setTab(SIGN_UP_TAB);
         }}
       >
-        New reader? Register / Create Account ➔
+        {t('login.toSignUp')}
       </button>
       <button type="button" className={styles.skipLink} onClick={login.skipToFeed}>
-        Skip & Browse News Feed ➔
+        {t('login.skip')}
       </button>
     </div>
   );

@@ -9,25 +9,25 @@ import styles from '../common/loginForm.module.css';
 import { focusNextField } from '../common/keyboardActions';
 import type { LoginController } from './useLoginScreen';
 import { SIGN_IN_TAB } from './useLoginScreen';
+import { useT } from '../../../i18n/useT';
 
 /** Registration with name, identifier, home district and a one-time code. */
 export function LoginSignUpTab({ login }: { login: LoginController }) {
   const busy = login.isLoading;
   const districtId = useId();
+  const t = useT();
   return (
     <div className={styles.tab}>
-      <h2 className={styles.heading}>Create Reader Profile</h2>
-      <p className={styles.lede}>
-        Join verified readers to access local district beats and live minute alerts.
-      </p>
+      <h2 className={styles.heading}>{t('signup.heading')}</h2>
+      <p className={styles.lede}>{t('signup.lede')}</p>
       <LoginBanners error={login.errorMessage} success={login.successMessage} withIcons={false} />
 
       <FormField
-        label="Your Full Name *"
+        label={t('signup.name')}
         icon={<User size={18} />}
         value={login.fields.name}
         onChange={login.setName}
-        placeholder="e.g. Kiran Mehta"
+        placeholder={t('signup.nameHint')}
         type="text"
         autoComplete="name"
         autoCapitalize="words"
@@ -35,7 +35,7 @@ export function LoginSignUpTab({ login }: { login: LoginController }) {
         onKeyDown={focusNextField}
       />
       <LoginIdField
-        label="Mobile Number or Email *"
+        label={t('signup.id')}
         icon={<Contact size={18} />}
         value={login.fields.regId}
         onChange={login.setRegId}
@@ -44,7 +44,7 @@ export function LoginSignUpTab({ login }: { login: LoginController }) {
       <div className={styles.field}>
         <div className={styles.labelRow}>
           <label htmlFor={districtId} className={styles.label}>
-            Your Home District *
+            {t('signup.district')}
           </label>
         </div>
         <div className={styles.selectBox}>
@@ -65,13 +65,13 @@ export function LoginSignUpTab({ login }: { login: LoginController }) {
       <LoginOtpStep
         busy={busy}
         sent={login.regOtpSent}
-        sendLabel="Send OTP to Confirm Account"
+        sendLabel={t('signup.sendOtp')}
         onSend={login._handleSendRegOtp}
-        codeLabel="Enter Confirmation OTP *"
+        codeLabel={t('signup.otpField')}
         code={login.fields.regOtp}
         onCodeChange={login.setRegOtp}
-        resendLabel="Resend Code"
-        confirmLabel="Confirm OTP & Start Reading"
+        resendLabel={t('signup.resend')}
+        confirmLabel={t('signup.confirm')}
         onConfirm={login._handleConfirmRegOtp}
       />
 
@@ -82,7 +82,7 @@ export function LoginSignUpTab({ login }: { login: LoginController }) {
           login.setTab(SIGN_IN_TAB);
         }}
       >
-        Already have an account? Sign In with OTP ➔
+        {t('signup.toSignIn')}
       </button>
     </div>
   );

@@ -10,6 +10,8 @@ import { useNavigation } from '../../navigation/navigationContext';
 import { FeedScreen } from '../feed/FeedScreen';
 import { DEFAULT_DISTRICT } from './loginDistricts';
 import { useStillShown } from '../common/useStillShown';
+import { t } from '../../../i18n/edition';
+import { readerError } from '../../../i18n/readerErrors';
 
 export const SIGN_IN_TAB = 0;
 export const SIGN_UP_TAB = 1;
@@ -71,7 +73,7 @@ export function useLoginScreen({
 
   const _fail = (result: Failure, fallback: string) => {
     setIsLoading(false);
-    setErrorMessage(result.error || fallback);
+    setErrorMessage(readerError(result.error || fallback));
   };
 
   const _signInOrFail = (result: LoginResult | VerifyOtpResult, fallback: string) => {
@@ -103,34 +105,29 @@ export function useLoginScreen({
     const identifier = loginId.trim();
     const secret = password.trim();
     if (identifier === '' || secret === '') {
-      setErrorMessage('Please enter both Email/Mobile and password');
+      setErrorMessage(t('login.needBoth'));
       return;
     }
     _startCall();
     const result = await ApiService.login(identifier, secret);
     if (!isShown()) return;
-    _signInOrFail(result, 'Invalid login credentials.');
+    _signInOrFail(result, t('login.invalid'));
   };
 
   const _handleSendLoginOtp = async () => {
     const identifier = loginId.trim();
     if (identifier === '') {
-      setErrorMessage('Please enter your Mobile number or Email');
+      setErrorMessage(t('login.needId'));
       return;
     }
-    await _sendCode(
-      identifier,
-      setLoginOtpSent,
-      `OTP code sent to ${identifier}`,
-      'Failed to send verification code',
-    );
+    await _sendCode(identifier, setLoginOtpSent, t('login.codeSent', { identifier }), t('login.sendFailed'));
   };
 
   const _handleVerifyLoginOtp = async () => {
     const identifier = loginId.trim();
     const code = loginOtp.trim();
     if (identifier === '' || code === '') {
-      setErrorMessage('Please enter the 6-digit OTP code');
+      setErrorMessage(t('login.needCode'));
       return;
     }
     _startCall();
@@ -143,7 +140,7 @@ export function useLoginScreen({
       setRegOtp(code);
       setRegOtpSent(true);
       setErrorMessage(null);
-      setSuccessMessage('Verified! Please enter your name to complete signup.');
+      setSuccessMessage(t('login.verifiedNew'));
       setTab(SIGN_UP_TAB);
       return;
     }
@@ -152,22 +149,17 @@ export function useLoginScreen({
       setUsePassword(true);
       setSuccessMessage(null);
     }
-    _signInOrFail(result, 'Invalid OTP. Please check the code.');
+    _signInOrFail(result, t('login.invalidCode'));
   };
 
   const _handleSendRegOtp = async () => {
     const fullName = name.trim();
     const identifier = regId.trim();
     if (fullName === '' || identifier === '') {
-      setErrorMessage('Please provide your Full Name and Mobile / Email');
+      setErrorMessage(t('signup.needNameId'));
       return;
     }
-    await _sendCode(
-      identifier,
-      setRegOtpSent,
-      `Verification OTP sent to ${identifier}`,
-      'Failed to send OTP',
-    );
+    await _sendCode(identifier, setRegOtpSent, t('signup.codeSent', { identifier }), t('signup.sendFailed'));
   };
 
   const _handleConfirmRegOtp = async () => {
@@ -175,14 +167,14 @@ export function useLoginScreen({
     const identifier = regId.trim();
     const code = regOtp.trim();
     if (fullName === '' || identifier === '' || code === '') {
-      setErrorMessage('Please provide Name, Mobile/Email, and the 6-digit OTP');
+      setErrorMessage(t('signup.needAll'));
       return;
     }
     _startCall();
     const verified = await ApiService.verifyOtp(identifier, code);
     if (!isShown()) return;
     if (!verified.success) {
-      _fail(verified, 'Invalid OTP code');
+      _fail(verified, t('signup.invalidCode'));
       return;
     }
     // A known reader is signed in by the code check itself; registering again could only
@@ -193,7 +185,7 @@ export function useLoginScreen({
     }
     const registered = await ApiService.completeOtpRegister(identifier, fullName, selectedDistrict);
     if (!isShown()) return;
-    _signInOrFail(registered, 'Registration failed');
+    _signInOrFail(registered, t('signup.failed'));
   };
 
   return {

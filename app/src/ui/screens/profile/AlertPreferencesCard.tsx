@@ -8,6 +8,7 @@ import { FEED_DISTRICTS } from '../feed/districts';
 import { ToggleSwitch } from '../common/ToggleSwitch';
 import { alertSummary } from './alertSummary';
 import styles from './AlertPreferencesCard.module.css';
+import { districtName } from '../../../i18n/districtNames';
 
 interface Props {
   preferences: AlertPreferences;
@@ -55,12 +56,12 @@ export function AlertPreferencesCard({ preferences, onChange, onTest }: Props) {
       <div className={styles.chips}>
         {districts.map((district) => (
           <span key={district} className={styles.chip}>
-            {district}
+            {districtName(district)}
             {districts.length > 1 && (
               <button
                 type="button"
                 className={styles.chipRemove}
-                aria-label={t('alerts.removeDistrict', { district })}
+                aria-label={t('alerts.removeDistrict', { district: districtName(district) })}
                 onClick={() => {
                   onChange({ ...preferences, districts: districts.filter((item) => item !== district) });
                 }}
@@ -85,7 +86,7 @@ export function AlertPreferencesCard({ preferences, onChange, onTest }: Props) {
               <option value="">{t('alerts.addDistrict')}</option>
               {addable.map((district) => (
                 <option key={district} value={district}>
-                  {district}
+                  {districtName(district)}
                 </option>
               ))}
             </select>

@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { useT } from '../../../i18n/useT';
 import { PROFILE_COLORS } from './profileKind';
 import styles from './ProfileScreen.module.css';
+import { districtName } from '../../../i18n/districtNames';
 
 function _buildPrivilegeChip(Icon: LucideIcon, label: string, colour: string) {
   return (
@@ -25,7 +26,11 @@ export function ProfilePrivileges({ district }: { district: string }) {
       </h2>
       <ul className={styles.chips}>
         {_buildPrivilegeChip(Vote, t('profile.privileges.voting'), PROFILE_COLORS.green)}
-        {_buildPrivilegeChip(Building2, t('profile.privileges.district', { district }), PROFILE_COLORS.blue)}
+        {_buildPrivilegeChip(
+          Building2,
+          t('profile.privileges.district', { district: districtName(district) }),
+          PROFILE_COLORS.blue,
+        )}
         {_buildPrivilegeChip(Bookmark, t('profile.privileges.saved'), PROFILE_COLORS.amber)}
         {_buildPrivilegeChip(Share2, t('profile.privileges.share'), PROFILE_COLORS.violet)}
       </ul>

@@ -8,7 +8,6 @@ import { installPlatform } from '../../../platform';
 import { FakeNotifications } from '../../../platform/notifications/fakeNotifications';
 import { FakePush } from '../../../platform/push/fakePush';
 import { ApiService, TOKEN_KEY } from '../../../services/apiService';
-import { ALERT_TITLE } from '../../../services/notificationService';
 import { useApiHarness } from '../../../test/apiHarness';
 import { renderApp } from '../../../test/screenKit';
 import { ProfileScreen } from './ProfileScreen';
@@ -237,7 +236,9 @@ describe('settings', () => {
 
     await ue.click(alerts);
     await waitFor(() => {
-      expect([...notifications.shown.values()].map((n) => n.title)).toEqual([ALERT_TITLE]);
+      expect([...notifications.shown.values()].map((n) => n.title)).toEqual([
+        '🔔 Zarnik News Breaking Alerts Active',
+      ]);
     });
     expect(notifications.permissionRequests).toBe(1);
     expect(push.subscribedWith).toEqual(['BServerKey']);

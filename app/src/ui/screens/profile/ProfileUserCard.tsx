@@ -24,10 +24,11 @@ export function ProfileUserCard({
       <div className={styles.who}>
         <p className={styles.name}>{lines.name}</p>
         <p className={styles.detail}>{lines.detail}</p>
-        <span className={styles.badge} style={{ '--tone': lines.badgeColor } as CSSProperties}>
-          {lines.badge}
-        </span>
       </div>
+      {/* Under the name and the button, so a long badge has the card's width. */}
+      <span className={styles.badge} style={{ '--tone': lines.badgeColor } as CSSProperties}>
+        {lines.badge}
+      </span>
       {signedIn ? (
         <button type="button" className={styles.logout} onClick={onLogout}>
           <LogOut size={18} aria-hidden="true" />

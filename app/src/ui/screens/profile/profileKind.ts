@@ -1,6 +1,7 @@
 import type { UserModel } from '../../../models/userModel';
 import type { MessageKey } from '../../../i18n/edition';
 import type { Translate } from '../../../i18n/useT';
+import { districtName } from '../../../i18n/districtNames';
 
 export type ProfileKind = 'signedOut' | 'reader' | 'staffWithUpload' | 'staffWithoutUpload';
 
@@ -58,7 +59,7 @@ export function userCardLines(user: UserModel | null, selectedDistrict: string, 
       ...common,
       initials: 'ZN',
       name: t('profile.guestName'),
-      detail: t('profile.district', { district: selectedDistrict }),
+      detail: t('profile.district', { district: districtName(selectedDistrict) }),
     };
   }
   const initials = firstLetter(user.name);

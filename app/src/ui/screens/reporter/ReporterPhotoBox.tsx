@@ -21,10 +21,10 @@ export function ReporterPhotoBox({ form }: { form: ReporterForm }) {
     <section className={styles.photoBox} aria-labelledby={`${urlId}-title`}>
       <div className={styles.photoHead}>
         <h2 id={`${urlId}-title`} className={styles.photoTitle}>
-          Featured Photo Options
+          {t('reporter.photoTitle')}
         </h2>
-        <div className={styles.modeSwitch} role="group" aria-label="Photo source">
-          {(['🔗 Photo URL', '📁 Upload Photo'] as const).map((label, mode) => (
+        <div className={styles.modeSwitch} role="group" aria-label={t('reporter.photoSource')}>
+          {(['reporter.photoUrl', 'reporter.photoUpload'] as const).map((label, mode) => (
             <button
               key={label}
               type="button"
@@ -34,7 +34,7 @@ export function ReporterPhotoBox({ form }: { form: ReporterForm }) {
                 form.setPhotoMode(mode === 0 ? 0 : 1);
               }}
             >
-              {label}
+              {t(label)}
             </button>
           ))}
         </div>
@@ -43,7 +43,7 @@ export function ReporterPhotoBox({ form }: { form: ReporterForm }) {
       {form.photoMode === 0 ? (
         <div className={styles.urlBox}>
           <label htmlFor={urlId} className="visually-hidden">
-            Photo address
+            {t('reporter.photoAddress')}
           </label>
           <Link2 size={18} className={styles.urlIcon} aria-hidden="true" />
           <input
@@ -71,7 +71,7 @@ export function ReporterPhotoBox({ form }: { form: ReporterForm }) {
               onClick={() => void form._pickAndUploadPhoto('gallery')}
             >
               <Images size={18} aria-hidden="true" />
-              From Gallery
+              {t('reporter.gallery')}
             </button>
             <button
               type="button"
@@ -80,13 +80,13 @@ export function ReporterPhotoBox({ form }: { form: ReporterForm }) {
               onClick={() => void form._pickAndUploadPhoto('camera')}
             >
               <Camera size={18} aria-hidden="true" />
-              Take Camera Photo
+              {t('reporter.camera')}
             </button>
           </div>
           {form.isUploading ? (
             <p className={styles.uploadStatus} role="status">
               <Spinner size={14} stroke={2} />
-              Uploading image to server...
+              {t('reporter.uploading')}
             </p>
           ) : (
             form.uploadStatus && (

@@ -38,6 +38,11 @@ function deskCalls() {
   return h.backend.requests.filter((r) => r.path === '/api/upload' || r.path === '/api/reporters/submit');
 }
 
+/** A Telugu summary of 66 words: a place name in English does not make it English. */
+const TELUGU_SUMMARY = Array.from({ length: 11 }, () => 'స్థానిక యువత శ్రమదానంతో Warangal చెరువు పూడిక తీశారు').join(
+  ' ',
+);
+
 function words(n: number): string {
   return Array.from({ length: n }, (_, i) => `word${i}`).join(' ');
 }
@@ -167,7 +172,44 @@ describe('submitting', () => {
       category_slug: 'sports',
       district: 'Chennai',
       image_url: '',
+      language: 'en',
     });
+  });
+
+  it('sends the language the text is written in until the reporter picks another', async () => {
+    const ue = userEvent.setup();
+    script({ submit: { status: 201, json: { success: true, article: { status: 'PENDING' } } } });
+    renderApp(<ReporterSubmitScreen />);
+    const language = screen.getByRole('group', { name: 'Story language' });
+    const telugu = within(language).getByRole('button', { name: 'తెలుగు' });
+    const english = within(language).getByRole('button', { name: 'English' });
+    await ue.type(headline(), 'వరంగల్‌లో చెరువుకు కొత్త కళ');
+    fireEvent.change(summary(), { target: { value: TELUGU_SUMMARY } });
+    // Mostly Telugu letters, with an English place name: Telugu, and the field says so.
+    expect(telugu).toHaveAttribute('aria-pressed', 'true');
+    expect(summary()).toHaveAttribute('lang', 'te');
+    expect(screen.getByText('Detected from the text')).toBeInTheDocument();
+
+    await ue.click(english);
+    expect(english).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByText('Detected from the text')).toBeNull();
+    // A pick holds while the text changes.
+    fireEvent.change(summary(), { target: { value: `${TELUGU_SUMMARY} ఇంకా తెలుగులోనే` } });
+    expect(english).toHaveAttribute('aria-pressed', 'true');
+    await ue.click(submit());
+    await screen.findByRole('dialog');
+    expect(JSON.parse(h.backend.last.body)).toMatchObject({ language: 'en' });
+  });
+
+  it('detects Telugu and sends it when nothing was picked', async () => {
+    const ue = userEvent.setup();
+    script({ submit: { status: 201, json: { success: true, article: { status: 'PENDING' } } } });
+    renderApp(<ReporterSubmitScreen />);
+    await ue.type(headline(), 'Tank restored');
+    fireEvent.change(summary(), { target: { value: TELUGU_SUMMARY } });
+    await ue.click(submit());
+    await screen.findByRole('dialog');
+    expect(JSON.parse(h.backend.last.body)).toMatchObject({ language: 'te' });
   });
 
   it.each([

@@ -14,11 +14,7 @@ import { ReporterIdentityBox } from './ReporterIdentityBox';
 import { ReporterPhotoBox } from './ReporterPhotoBox';
 import styles from './ReporterSubmitScreen.module.css';
 import { useReporterSubmit } from './useReporterSubmit';
-
-const PUBLISHED_TEXT =
-  'Your news story has been verified with your authorized credentials and published directly live to the Zarnik News feed!';
-const QUEUED_TEXT =
-  'Your news story has been submitted to the Zarnik News Editorial Review Queue. Once verified by our chief editors, it will be published live.';
+import { StoryLanguageSwitch } from './StoryLanguageSwitch';
 
 /** The reporter desk: write a story, give it a photo and send it for publication. */
 export function ReporterSubmitScreen() {
@@ -55,19 +51,20 @@ function ReporterDesk() {
 
   return (
     <main ref={form.ref} className={styles.screen}>
-      <AppBar title="Submit News Story" variant="black" />
+      <AppBar title={t('reporter.title')} variant="black" />
       <div className={styles.scroll}>
         <div className={styles.form}>
           {user && <ReporterIdentityBox user={user} />}
 
           <div className={styles.field}>
             <label htmlFor={`${ids}-headline`} className={styles.label}>
-              Catchy Headline *
+              {t('reporter.headline')}
             </label>
             <input
               id={`${ids}-headline`}
               className={styles.input}
-              placeholder="e.g. Historic Tank Rejuvenated by Local Youth in Warangal"
+              placeholder={t('reporter.headlineHint')}
+              lang={form.language}
               value={form.headline}
               aria-invalid={form.headlineError !== null}
               aria-describedby={form.headlineError !== null ? `${ids}-headline-error` : undefined}
@@ -95,7 +92,8 @@ function ReporterDesk() {
               id={`${ids}-summary`}
               className={`${styles.input} ${styles.summary}`}
               rows={5}
-              placeholder="Summarize the core facts in 3-4 crisp sentences..."
+              placeholder={t('reporter.summaryHint')}
+              lang={form.language}
               value={form.summary}
               aria-invalid={form.summaryError !== null}
               aria-describedby={[`${ids}-count`, form.summaryError !== null ? `${ids}-summary-error` : '']
@@ -110,11 +108,12 @@ function ReporterDesk() {
                 {form.summaryError}
               </p>
             )}
+            <StoryLanguageSwitch form={form} />
           </div>
 
           <div className={styles.field}>
             <span id={`${ids}-category`} className={styles.label}>
-              Select Category *
+              {t('reporter.category')}
             </span>
             <div className={styles.chips} role="group" aria-labelledby={`${ids}-category`}>
               {REPORTER_CATEGORIES.map((category) => (
@@ -127,7 +126,7 @@ function ReporterDesk() {
                     form.setSelectedCategory(category.slug);
                   }}
                 >
-                  {category.icon} {category.name}
+                  {category.icon} {t(category.name)}
                 </button>
               ))}
             </div>
@@ -135,7 +134,7 @@ function ReporterDesk() {
 
           <div className={styles.field}>
             <label htmlFor={`${ids}-district`} className={styles.label}>
-              District / Beat *
+              {t('reporter.district')}
             </label>
             <div className={styles.selectBox}>
               <select
@@ -164,10 +163,10 @@ function ReporterDesk() {
             {form.isSubmitting ? (
               <>
                 <Spinner size={20} light />
-                <span className="visually-hidden">Submit News Story</span>
+                <span className="visually-hidden">{t('reporter.title')}</span>
               </>
             ) : (
-              'Submit News Story'
+              t('reporter.title')
             )}
           </button>
         </div>
@@ -177,17 +176,17 @@ function ReporterDesk() {
         open={dialog !== null && dialog.kind !== 'failed'}
         onClose={leaveAfterSuccess}
         icon={<CircleCheck size={26} color={dialog?.kind === 'published' ? '#10B981' : '#3B82F6'} />}
-        title={dialog?.kind === 'published' ? 'Published Live!' : 'Story Submitted!'}
-        actions={[{ label: 'OK', onClick: leaveAfterSuccess }]}
+        title={dialog?.kind === 'published' ? t('reporter.publishedTitle') : t('reporter.queuedTitle')}
+        actions={[{ label: t('common.ok'), onClick: leaveAfterSuccess }]}
       >
-        {dialog?.kind === 'published' ? PUBLISHED_TEXT : QUEUED_TEXT}
+        {dialog?.kind === 'published' ? t('reporter.published') : t('reporter.queued')}
       </MessageDialog>
       <MessageDialog
         open={dialog?.kind === 'failed'}
         onClose={form.closeDialog}
         icon={<CircleAlert size={26} color="#EF4444" />}
-        title="Submission Failed"
-        actions={[{ label: 'Close', onClick: form.closeDialog }]}
+        title={t('reporter.failedTitle')}
+        actions={[{ label: t('reporter.close'), onClick: form.closeDialog }]}
       >
         {dialog?.kind === 'failed' ? dialog.text : ''}
       </MessageDialog>

@@ -2,16 +2,16 @@ import { wordCount } from '../../../i18n/words';
 
 /** The category chips of the reporter desk; the slug is what is submitted. */
 export const REPORTER_CATEGORIES = [
-  { name: 'District & Local', slug: 'local', icon: '📍' },
-  { name: 'Top News', slug: 'top', icon: '🔥' },
-  { name: 'National', slug: 'national', icon: '🇮🇳' },
-  { name: 'Technology', slug: 'technology', icon: '💻' },
-  { name: 'Business', slug: 'business', icon: '📈' },
-  { name: 'Sports', slug: 'sports', icon: '🏆' },
-  { name: 'Crime & Law', slug: 'crime', icon: '🚨' },
-  { name: 'Entertainment', slug: 'entertainment', icon: '🎬' },
-  { name: 'Agriculture', slug: 'agriculture', icon: '🌾' },
-  { name: 'Education', slug: 'education', icon: '🎓' },
+  { name: 'topic.local', slug: 'local', icon: '📍' },
+  { name: 'topic.top', slug: 'top', icon: '🔥' },
+  { name: 'topic.national', slug: 'national', icon: '🇮🇳' },
+  { name: 'topic.technology', slug: 'technology', icon: '💻' },
+  { name: 'topic.business', slug: 'business', icon: '📈' },
+  { name: 'topic.sports', slug: 'sports', icon: '🏆' },
+  { name: 'topic.crime', slug: 'crime', icon: '🚨' },
+  { name: 'topic.entertainment', slug: 'entertainment', icon: '🎬' },
+  { name: 'topic.agriculture', slug: 'agriculture', icon: '🌾' },
+  { name: 'topic.education', slug: 'education', icon: '🎓' },
 ] as const;
 
 /** Words of the summary, by word boundaries (Telugu words keep their signs); the server counts alike. */

@@ -3,7 +3,6 @@ import { platform } from '../../../platform';
 import type { ImageSource, PickedImage } from '../../../platform/imagePicker/types';
 import { ApiService } from '../../../services/apiService';
 import { DEFAULT_DISTRICT, DISTRICTS } from '../login/loginDistricts';
-import { t as translate } from '../../../i18n/edition';
 import type { UserModel } from '../../../models/userModel';
 import {
   _wordCount,
@@ -14,6 +13,11 @@ import {
   wordCountInRange,
 } from './reporterForm';
 import { useStillShown } from '../common/useStillShown';
+import { t } from '../../../i18n/edition';
+import { readerError } from '../../../i18n/readerErrors';
+import { detectLanguage } from '../../../i18n/words';
+
+export type StoryLanguage = 'en' | 'te';
 
 export type SubmitDialog =
   { kind: 'published' } | { kind: 'queued' } | { kind: 'failed'; text: string } | null;
@@ -46,6 +50,10 @@ export function useReporterSubmit() {
   const [headlineError, setHeadlineError] = useState<string | null>(null);
   const [summaryError, setSummaryError] = useState<string | null>(null);
   const [dialog, setDialog] = useState<SubmitDialog>(null);
+  // Null follows what the text is written in; a tap on the control fixes it.
+  const [languageChoice, setLanguageChoice] = useState<StoryLanguage | null>(null);
+  const detectedLanguage = detectLanguage(`${headline} ${summary}`);
+  const language = languageChoice ?? detectedLanguage;
 
   // The preview address of the picked photo lives as long as it is shown.
   const picked = useRef<PickedImage | null>(null);
@@ -65,7 +73,7 @@ export function useReporterSubmit() {
     const selectionFailed = (error: unknown) => {
       if (!isShown()) return;
       setIsUploading(false);
-      setUploadStatus({ text: `Error selecting photo: ${failureMessage(error)}`, ok: false });
+      setUploadStatus({ text: t('reporter.selectFailed', { reason: failureMessage(error) }), ok: false });
     };
     let image: PickedImage | null;
     try {
@@ -93,22 +101,22 @@ export function useReporterSubmit() {
     setIsUploading(false);
     if (result.success && result.url !== '') {
       setImageUrl(result.url);
-      setUploadStatus({ text: 'Photo uploaded successfully! ✅', ok: true });
+      setUploadStatus({ text: t('reporter.uploaded'), ok: true });
     } else {
-      const reason = result.success ? 'The server returned no photo address' : result.error;
-      setUploadStatus({ text: `Upload failed: ${reason}`, ok: false });
+      const reason = result.success ? t('reporter.noPhotoAddress') : readerError(result.error);
+      setUploadStatus({ text: t('reporter.uploadFailed', { reason }), ok: false });
     }
   };
 
   const _submitStory = async () => {
-    const missingHeadline = headline.trim() === '' ? 'Please enter a headline' : null;
+    const missingHeadline = headline.trim() === '' ? t('errors.needHeadline') : null;
     const words = _wordCount(summary);
     const missingSummary =
       summary.trim() === ''
-        ? 'Please enter story summary'
+        ? t('errors.needSummary')
         : wordCountInRange(words)
           ? null
-          : translate('reporter.summaryWords', { ...SUMMARY_WORDS, count: words });
+          : t('reporter.summaryWords', { ...SUMMARY_WORDS, count: words });
     setHeadlineError(missingHeadline);
     setSummaryError(missingSummary);
     if (missingHeadline !== null || missingSummary !== null) return;
@@ -119,6 +127,7 @@ export function useReporterSubmit() {
       selectedCategory,
       selectedDistrict,
       imageUrl.trim(),
+      language,
     );
     if (!isShown()) return;
     setIsSubmitting(false);
@@ -126,9 +135,7 @@ export function useReporterSubmit() {
     else
       setDialog({
         kind: 'failed',
-        text:
-          result.error ||
-          'An error occurred while submitting your story. Please verify your connection or admin permissions.',
+        text: result.error ? readerError(result.error) : t('reporter.failed'),
       });
   };
 
@@ -145,6 +152,9 @@ export function useReporterSubmit() {
       setSummary(text);
       setSummaryError(null);
     },
+    language,
+    languageIsDetected: languageChoice === null,
+    setLanguage: setLanguageChoice,
     imageUrl,
     setImageUrl,
     selectedCategory,

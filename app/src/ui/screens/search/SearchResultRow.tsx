@@ -2,6 +2,8 @@ import type { NewsArticle } from '../../../models/newsItem';
 import { formatTimeAgo } from '../../format/timeAgo';
 import { pictureUrl } from '../../format/pictureUrl';
 import styles from './SearchScreen.module.css';
+import { districtName } from '../../../i18n/districtNames';
+import { detectLanguage } from '../../../i18n/words';
 
 /** A compact row: picture, headline, district and age; the whole row opens the story. */
 export function SearchResultRow({
@@ -27,9 +29,11 @@ export function SearchResultRow({
           />
         </span>
         <span className={styles.info}>
-          <span className={styles.headline}>{article.headline}</span>
+          <span className={styles.headline} lang={detectLanguage(article.headline)}>
+            {article.headline}
+          </span>
           <span className={styles.meta}>
-            <span className={styles.district}>{article.district}</span>
+            <span className={styles.district}>{districtName(article.district)}</span>
             <span aria-hidden="true"> · </span>
             <span>{formatTimeAgo(article.createdAt)}</span>
           </span>

@@ -4,6 +4,8 @@ import { useT } from '../../../i18n/useT';
 import type { NewsArticle } from '../../../models/newsItem';
 import type { QrPath } from './qrPath';
 import styles from './ShareCard.module.css';
+import { districtName } from '../../../i18n/districtNames';
+import { detectLanguage } from '../../../i18n/words';
 
 /** The card's size in CSS pixels; drawn at 2.5x it is a 1080x1920 status picture. */
 export const SHARE_CARD_WIDTH = 432;
@@ -29,7 +31,7 @@ export function ShareCard({ article, photo, link, qr }: Props) {
       className={styles.card}
       style={{ width: SHARE_CARD_WIDTH, height: SHARE_CARD_HEIGHT }}
       data-testid="share-card"
-      lang={/[\u0C00-\u0C7F]/.test(article.headline) ? 'te' : 'en'}
+      lang={detectLanguage(article.headline)}
     >
       {photo === null ? (
         <div className={styles.panel}>
@@ -46,7 +48,7 @@ export function ShareCard({ article, photo, link, qr }: Props) {
         <div className={styles.meta}>
           <span className={styles.district}>
             <MapPin size={13} aria-hidden="true" />
-            {article.district}
+            {districtName(article.district)}
           </span>
           <span className={styles.category}>{categoryLabel(article.categorySlug)}</span>
         </div>
