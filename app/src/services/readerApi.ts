@@ -6,10 +6,9 @@ import { isJsonObject, type JsonMap } from '../models/json';
 import { NewsArticle } from '../models/newsItem';
 import { platform } from '../platform';
 import { ApiService } from './apiService';
+import { deviceKey } from './deviceKey';
 import { decodeObject, failureText, send } from './http';
 import { BUILT_IN_DISTRICTS, type DistrictEntry } from './districtCatalogue';
-
-export const DEVICE_KEY = 'zarniknews_device_key';
 
 export type MarkKind = 'LIKE' | 'HELPFUL' | 'IMPORTANT' | 'INSIGHT';
 export const MARK_KINDS: readonly MarkKind[] = ['LIKE', 'HELPFUL', 'IMPORTANT', 'INSIGHT'];
@@ -36,37 +35,6 @@ export interface ReaderState {
   settings: Map<string, { value: unknown; updatedAt: string }>;
   saved: { id: string; story: NewsArticle | null }[];
   marks: { id: string; kind: MarkKind }[];
-}
-
-let deviceKeyMade: Promise<string> | null = null;
-
-/** The device's own random key, made once and kept in its preferences. */
-export function deviceKey(): Promise<string> {
-  deviceKeyMade ??= (async () => {
-    try {
-      const known = await platform.preferences.getString(DEVICE_KEY);
-      if (known !== null && /^[A-Za-z0-9_-]{16,128}$/.test(known)) return known;
-    } catch {
-      // A new key below; it is kept when storage works again.
-    }
-    const bytes = crypto.getRandomValues(new Uint8Array(24));
-    const key = btoa(String.fromCharCode(...bytes))
-      .replaceAll('+', '-')
-      .replaceAll('/', '_')
-      .replaceAll('=', '');
-    try {
-      await platform.preferences.setString(DEVICE_KEY, key);
-    } catch {
-      // Used for this visit all the same.
-    }
-    return key;
-  })();
-  return deviceKeyMade;
-}
-
-/** Tests start every case on a fresh device. */
-export function forgetDeviceKeyForTests(): void {
-  deviceKeyMade = null;
 }
 
 function count(map: JsonMap, key: string): number {
