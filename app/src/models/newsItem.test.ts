@@ -54,6 +54,12 @@ describe('NewsArticle.fromJson', () => {
     expect(PLACEHOLDER_PHOTO_URL).toMatch(/\/photo-1585829365295-ab7cd400c167\?w=800$/);
   });
 
+  it('gives a story sent without a photo the default picture, not an empty address', () => {
+    for (const image_url of ['', '  ', null]) {
+      expect(NewsArticle.fromJson({ id: 'n9', image_url }).imageUrl).toBe(PLACEHOLDER_PHOTO_URL);
+    }
+  });
+
   it('reads present values, flags and truncated counts', () => {
     const a = NewsArticle.fromJson({
       id: 'n1',

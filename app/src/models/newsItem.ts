@@ -66,7 +66,8 @@ export class NewsArticle {
       summary: readText(map, 'summary', ''),
       content: readOptionalText(map, 'content'),
       categorySlug: readText(map, 'category_slug', 'top'),
-      imageUrl: readText(map, 'image_url', PLACEHOLDER_PHOTO_URL),
+      // A story sent without a photo carries an empty address: it shows the default picture.
+      imageUrl: readOptionalText(map, 'image_url')?.trim() || PLACEHOLDER_PHOTO_URL,
       sourceName: readText(map, 'source_name', 'Zarnik News Desk'),
       sourceUrl: readOptionalText(map, 'source_url'),
       district: readText(map, 'district', 'National'),
