@@ -188,6 +188,32 @@ describe.each(DIALECTS)('feed at scale [$name]', ({ name, available }) => {
       expect(signedIn.headers['cache-control']).toBe('no-store');
     });
 
+    it('a page by cursor is one answer shared by every reader, with a signed-in reader’s vote on top', async () => {
+      const first = json<Page & { next_cursor: string }>(
+        await get('/api/news?district=Warangal&page=1&limit=4'),
+      );
+      const url = `/api/news?district=Warangal&limit=4&cursor=${encodeURIComponent(first.next_cursor)}`;
+      const one = await get(url);
+      const other = await get(url, { 'accept-encoding': 'br' });
+      expect(one.headers.etag).toBe(other.headers.etag);
+      expect(one.headers['cache-control']).toBe(PUBLIC_CACHE_CONTROL);
+      const poll = json<Page>(one).items.find((item) => item.item_type === 'POLL');
+      const token = await server.tokenFor({ identifier: uniquePhone() });
+      const headers = { authorization: `Bearer ${token}` };
+      const vote = await server.app.inject({
+        method: 'POST',
+        url: `/api/polls/${poll?.id ?? ''}/vote`,
+        headers,
+        payload: { option_id: poll?.options?.[0]?.id },
+      });
+      expect(vote.statusCode).toBe(200);
+      const mine = json<Page>(await get(url, headers)).items.find((item) => item.id === poll?.id);
+      expect(mine?.user_voted_option_id).toBe(poll?.options?.[0]?.id);
+      expect(
+        json<Page>(await get(url)).items.find((item) => item.id === poll?.id)?.user_voted_option_id,
+      ).toBeNull();
+    });
+
     it('sends the cached page compressed as the client accepts, the same bytes underneath', async () => {
       const plain = await get('/api/news?page=1&limit=15');
       expect(plain.headers['content-encoding']).toBeUndefined();

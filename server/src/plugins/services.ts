@@ -47,6 +47,8 @@ export interface Services {
   voterKey: (ip: string) => string;
   /** A guest device's key as stored: an HMAC under the server secret, never the key itself. */
   deviceKey: (key: string) => string;
+  /** An HMAC under the server secret, for the seals of tokens handed out and taken back (feed cursors). */
+  seal: (text: string) => Buffer;
   limits: Limits;
   now: () => Date;
 }
@@ -112,6 +114,7 @@ export function createServices(
         .update(`poll-voter:${addressKey(ip)}`)
         .digest('hex'),
     deviceKey: (key) => createHmac('sha256', secret).update(`reader-device:${key}`).digest('hex'),
+    seal: (text) => createHmac('sha256', secret).update(`seal:${text}`).digest(),
     limits,
     now,
   };

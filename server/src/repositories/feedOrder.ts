@@ -12,11 +12,23 @@ export interface FeedFilter {
   language?: 'en' | 'te' | undefined;
 }
 
+/**
+ * Where a story stands in a feed, and so where a page by key continues: the edition's own
+ * stories (rank 0) before the other edition's (rank 1), then newest first, the id breaking ties.
+ */
+export interface FeedKey {
+  rank: 0 | 1;
+  time: string;
+  id: number;
+}
+
 /** Published story ids in feed order (newest first, the id breaking ties). */
 interface Positions {
   ids: number[];
-  /** published_at of each id, kept only where two ranges are merged. */
+  /** published_at of each id. */
   times: string[];
+  /** How many ids, from the start, are of rank 0; the rest are of rank 1. */
+  lead: number;
 }
 
 const MAX_LISTS = 64;
@@ -25,6 +37,25 @@ const MAX_LISTS = 64;
 function feedOrder(aTime: string, aId: number, bTime: string, bId: number): number {
   if (aTime !== bTime) return aTime > bTime ? -1 : 1;
   return bId - aId;
+}
+
+/** True when the story at `index` comes after `key` in the list's order. */
+function isAfter(positions: Positions, index: number, key: FeedKey): boolean {
+  const rank = index < positions.lead ? 0 : 1;
+  if (rank !== key.rank) return rank > key.rank;
+  return feedOrder(positions.times[index] ?? '', positions.ids[index] ?? 0, key.time, key.id) > 0;
+}
+
+/** The first index after `key`: the list is in order, so what comes after it is one tail. */
+function firstAfter(positions: Positions, key: FeedKey): number {
+  let low = 0;
+  let high = positions.ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (isAfter(positions, middle, key)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
 }
 
 /** Merges two ranges that are each in feed order into one (a story is in one range only). */
@@ -47,7 +78,7 @@ function merge(a: Positions, b: Positions): Positions {
       j += 1;
     }
   }
-  return { ids, times };
+  return { ids, times, lead: ids.length };
 }
 
 /**
@@ -79,13 +110,27 @@ export class FeedPositions {
     return positions.ids.slice(offset, offset + limit);
   }
 
+  /**
+   * The ids of up to `limit` stories strictly after `key`. The key need not be a story still in
+   * the list (one taken down since): the page goes on from where that story stood.
+   */
+  async sliceAfter(filter: FeedFilter, key: FeedKey, limit: number): Promise<number[]> {
+    const positions = await this.positions(filter);
+    const start = firstAfter(positions, key);
+    return positions.ids.slice(start, start + limit);
+  }
+
   private positions(filter: FeedFilter): Promise<Positions> {
     const language = filter.language;
     if (language === undefined) return this.edition(filter, undefined);
     if (language === 'en') return this.edition(filter, 'en');
     return this.cached(`te+en|${filter.district ?? ''}|${filter.category ?? ''}`, async () => {
       const [own, english] = await Promise.all([this.edition(filter, 'te'), this.edition(filter, 'en')]);
-      return { ids: [...own.ids, ...english.ids], times: [] };
+      return {
+        ids: [...own.ids, ...english.ids],
+        times: [...own.times, ...english.times],
+        lead: own.ids.length,
+      };
     });
   }
 
@@ -94,19 +139,13 @@ export class FeedPositions {
     const category = filter.category;
     const lang = language ?? '';
     if (filter.district === undefined || filter.district === 'National') {
-      return this.cached(`${lang}*|${category ?? ''}`, () =>
-        this.range(undefined, category, language, false),
-      );
+      return this.cached(`${lang}*|${category ?? ''}`, () => this.range(undefined, category, language));
     }
     const district = filter.district;
     return this.cached(`${lang}${district}|${category ?? ''}`, async () => {
       const [own, national] = await Promise.all([
-        this.cached(`${lang}=${district}|${category ?? ''}`, () =>
-          this.range(district, category, language, true),
-        ),
-        this.cached(`${lang}=National|${category ?? ''}`, () =>
-          this.range('National', category, language, true),
-        ),
+        this.cached(`${lang}=${district}|${category ?? ''}`, () => this.range(district, category, language)),
+        this.cached(`${lang}=National|${category ?? ''}`, () => this.range('National', category, language)),
       ]);
       if (own.ids.length === 0) return national;
       if (national.ids.length === 0) return own;
@@ -147,18 +186,21 @@ export class FeedPositions {
     district: string | undefined,
     category: string | undefined,
     language: 'en' | 'te' | undefined,
-    withTimes: boolean,
   ): Promise<Positions> {
     let query = this.db.selectFrom('stories').where('status', '=', 'APPROVED');
     if (language !== undefined) query = query.where('language', '=', language);
     if (district !== undefined) query = query.where('district', '=', district);
     if (category !== undefined) query = query.where('category_slug', '=', category);
-    const ordered = query.orderBy('published_at', 'desc').orderBy('id', 'desc');
-    if (!withTimes) {
-      const rows = await ordered.select('id').execute();
-      return { ids: rows.map((row) => row.id), times: [] };
-    }
-    const rows = await ordered.select(['id', 'published_at']).execute();
-    return { ids: rows.map((row) => row.id), times: rows.map((row) => row.published_at ?? '') };
+    // The times too, so a page by key finds its place even after its last story was taken down.
+    const rows = await query
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .select(['id', 'published_at'])
+      .execute();
+    return {
+      ids: rows.map((row) => row.id),
+      times: rows.map((row) => row.published_at ?? ''),
+      lead: rows.length,
+    };
   }
 }

@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Account, Ad, BreakingUpdate, Category, Database, NewStory, Story } from '../db/schema.js';
 import { recordChange, type ChangeMark, type ChangeWatch } from './changes.js';
-import { FeedPositions, type FeedFilter } from './feedOrder.js';
+import { FeedPositions, type FeedFilter, type FeedKey } from './feedOrder.js';
 import { tallyEvent, type TallyKind } from './readership.js';
 
 export type StoryStatus = 'APPROVED' | 'PENDING' | 'REJECTED';
 export type StoryAction = 'READ' | 'LIKE' | 'BOOKMARK' | 'SHARE';
 
-export type { FeedFilter } from './feedOrder.js';
+export type { FeedFilter, FeedKey } from './feedOrder.js';
 
 const TALLIES: Partial<Record<StoryAction, TallyKind>> = { READ: 'reads', LIKE: 'likes', SHARE: 'shares' };
 
@@ -34,7 +34,16 @@ export class StoriesRepository {
    */
   async listPublished(filter: FeedFilter, offset: number, limit: number): Promise<Story[]> {
     if (limit <= 0) return [];
-    const ids = await this.positions.slice(filter, offset, limit);
+    return this.rowsInOrder(await this.positions.slice(filter, offset, limit));
+  }
+
+  /** Up to `limit` published stories strictly after `key` in the filter's feed order. */
+  async listPublishedAfter(filter: FeedFilter, key: FeedKey, limit: number): Promise<Story[]> {
+    if (limit <= 0) return [];
+    return this.rowsInOrder(await this.positions.sliceAfter(filter, key, limit));
+  }
+
+  private async rowsInOrder(ids: number[]): Promise<Story[]> {
     if (ids.length === 0) return [];
     const rows = await this.rowsOf(ids).execute();
     // A story taken down since the positions were read is left out here, not in the query.

@@ -45,8 +45,17 @@ export function slotAt(position: number, pools: Pools): Slot {
 
 /** The slots of one page (pages count from 1), before the end of the stories is known. */
 export function pageSlots(page: number, limit: number, pools: Pools): Slot[] {
-  const start = (page - 1) * limit;
-  return Array.from({ length: limit }, (_, offset) => slotAt(start + offset, pools));
+  return slotsFrom((page - 1) * limit, limit, pools);
+}
+
+/** `limit` slots from `position` on: a page that continues where the one before it ended. */
+export function slotsFrom(position: number, limit: number, pools: Pools): Slot[] {
+  return Array.from({ length: limit }, (_, offset) => slotAt(position + offset, pools));
+}
+
+/** How many of the slots before `position` are stories. */
+export function storiesBefore(position: number, pools: Pools): number {
+  return pools.polls > 0 || pools.ads > 0 ? position - Math.floor(position / BLOCK) : position;
 }
 
 /** Cuts a page at the first slot whose story does not exist (there are `storyCount` stories). */

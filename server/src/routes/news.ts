@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugins/answerCache.js';
-import type { Account } from '../db/schema.js';
+import type { Account, Story } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import type { FastHit } from '../plugins/fastAnswers.js';
 import type { OwnMarks } from '../repositories/marks.js';
-import type { FeedFilter, StoryAction } from '../repositories/stories.js';
+import type { FeedFilter, FeedKey, StoryAction } from '../repositories/stories.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
 import {
   actionBody,
@@ -18,7 +18,8 @@ import {
   type FeedItemJson,
   type FeedQuery,
 } from '../schemas/news.js';
-import { endAtLastStory, pageSlots } from './feedRhythm.js';
+import { FeedCursors } from './feedCursor.js';
+import { slotAt, slotsFrom, storiesBefore, type Slot } from './feedRhythm.js';
 import { answerOrigin, originKey } from './mediaAddress.js';
 import { adJson, breakingJson, pollJson, storyJson } from './present.js';
 
@@ -51,18 +52,51 @@ function categoryFilter(raw: string | undefined): string | undefined {
     : category;
 }
 
-/** What a feed query asks for; throws HttpError for a page or limit that is not a number in range. */
-function feedRequest(query: FeedQuery): { filter: FeedFilter; page: number; limit: number; key: string } {
-  const page = wholeNumber(query.page, 'page', 1);
-  if (page < 1 || page > FEED_MAX_PAGE) throw new HttpError(400, `page must be from 1 to ${FEED_MAX_PAGE}`);
+/** Where a page starts: at a slot of the rhythm, and by key after a cursor's story. */
+interface PageStart {
+  position: number;
+  page: number;
+  after?: FeedKey;
+}
+
+interface FeedRequest {
+  filter: FeedFilter;
+  /** The feed's identity, which its cursors are sealed to. */
+  feed: string;
+  start: PageStart;
+  limit: number;
+  key: string;
+}
+
+/** What a feed query asks for; throws HttpError for a page, limit or cursor the route refuses. */
+function feedRequest(query: FeedQuery, cursors: FeedCursors): FeedRequest {
   const limit = Math.min(Math.max(wholeNumber(query.limit, 'limit', FEED_DEFAULT_LIMIT), 1), FEED_MAX_LIMIT);
   const filter = {
     district: districtFilter(query.district),
     category: categoryFilter(query.category),
     language: languageFilter(query.lang),
   };
-  const key = `${filter.district ?? ''}\u0000${filter.category ?? ''}\u0000${filter.language}\u0000${page}\u0000${limit}`;
-  return { filter, page, limit, key };
+  const feed = `${filter.district ?? ''}\u0000${filter.category ?? ''}\u0000${filter.language}`;
+  if (query.cursor !== undefined && query.cursor !== '') {
+    // Every reader scrolling the same feed gets the same cursors, so these pages are shared too.
+    const cursor = cursors.read(feed, query.cursor);
+    return {
+      filter,
+      feed,
+      start: { position: cursor.position, page: cursor.page, after: cursor.key },
+      limit,
+      key: `${feed}\u0000c${query.cursor}\u0000${limit}`,
+    };
+  }
+  const page = wholeNumber(query.page, 'page', 1);
+  if (page < 1 || page > FEED_MAX_PAGE) throw new HttpError(400, `page must be from 1 to ${FEED_MAX_PAGE}`);
+  return {
+    filter,
+    feed,
+    start: { position: (page - 1) * limit, page },
+    limit,
+    key: `${feed}\u0000${page}\u0000${limit}`,
+  };
 }
 
 const QUERY_LIMITS: Record<string, number> = {
@@ -71,20 +105,21 @@ const QUERY_LIMITS: Record<string, number> = {
   category: feedQuery.properties.category.maxLength,
   district: feedQuery.properties.district.maxLength,
   lang: feedQuery.properties.lang.maxLength,
+  cursor: feedQuery.properties.cursor.maxLength,
 };
 
 /**
  * The cache key of a query the route would accept as it is, or undefined for anything the
  * schema, the NUL check or the range checks might refuse: those take the normal path.
  */
-function plainFeedKey(query: unknown): string | undefined {
+function plainFeedKey(query: unknown, cursors: FeedCursors): string | undefined {
   if (query === null || typeof query !== 'object') return undefined;
   for (const [name, value] of Object.entries(query)) {
     if (typeof value !== 'string' || value.length > (QUERY_LIMITS[name] ?? 0) || value.includes('\u0000'))
       return undefined;
   }
   try {
-    return feedRequest(query).key;
+    return feedRequest(query, cursors).key;
   } catch {
     return undefined;
   }
@@ -93,7 +128,14 @@ function plainFeedKey(query: unknown): string | undefined {
 export const STORY_NOT_FOUND = 'Story not found';
 
 interface FeedPage {
-  body: { success: true; items: FeedItemJson[]; page: number; limit: number; has_more: boolean };
+  body: {
+    success: true;
+    items: FeedItemJson[];
+    page: number;
+    limit: number;
+    has_more: boolean;
+    next_cursor: string | null;
+  };
   pollIds: number[];
   storyIds: number[];
 }
@@ -107,6 +149,7 @@ const CATEGORY_CACHE_MS = 60_000;
 
 export function newsRoutes(app: FastifyInstance): void {
   const { stories, polls, marks, settings, now } = app.services;
+  const cursors = new FeedCursors(app.services.seal);
 
   const feedCache = new AnswerCache<FeedPage>(app.services.settings.answerCacheMs);
   app.services.changes.onChange((kinds) => {
@@ -159,29 +202,61 @@ export function newsRoutes(app: FastifyInstance): void {
     );
   }
 
-  /** One page as every anonymous reader sees it; poll votes are added per reader on top. */
-  async function buildPage(
-    filter: FeedFilter,
-    page: number,
-    limit: number,
-    origin: string,
-  ): Promise<{ json: string; extra: FeedPage }> {
+  /** A story's key in this feed's order (see FeedKey): the edition's own stories rank first. */
+  function keyOf(filter: FeedFilter, story: Story): FeedKey {
+    return {
+      rank: filter.language === 'te' && story.language !== 'te' ? 1 : 0,
+      time: story.published_at ?? '',
+      id: story.id,
+    };
+  }
+
+  /**
+   * One page as every anonymous reader sees it; poll votes are added per reader on top. A page
+   * by number takes its stories by position, one by cursor those after the cursor's story, so
+   * stories published or taken down meanwhile move nothing the reader has not reached yet.
+   */
+  async function buildPage(request: FeedRequest, origin: string): Promise<{ json: string; extra: FeedPage }> {
+    const { filter, start, limit } = request;
     const [pollIds, ads] = await Promise.all([polls.listActiveIds(filter.district), stories.listActiveAds()]);
-    const planned = pageSlots(page, limit, { polls: pollIds.length, ads: ads.length });
-    const firstStory = planned[0]?.needs ?? 0;
-    const lastStory = planned[planned.length - 1]?.needs ?? -1;
-    const pageStories = await stories.listPublished(filter, firstStory, lastStory - firstStory + 1);
-    const slots = endAtLastStory(planned, firstStory + pageStories.length);
+    const pools = { polls: pollIds.length, ads: ads.length };
+    const planned = slotsFrom(start.position, limit, pools);
+    const base = storiesBefore(start.position, pools);
+    // Through the story the next page's first slot needs, so the answer knows if there is one.
+    const following = slotAt(start.position + limit, pools);
+    const wanted = following.needs - base + 1;
+    let pageStories: Story[];
+    let before: Story | undefined;
+    if (start.after !== undefined) {
+      pageStories = await stories.listPublishedAfter(filter, start.after, wanted);
+    } else {
+      // From the story before the page too: an extra card opening the page needs it.
+      const from = Math.max(base - 1, 0);
+      const read = await stories.listPublished(filter, from, wanted + base - from);
+      before = from < base ? read[0] : undefined;
+      pageStories = from < base ? read.slice(1) : read;
+    }
+    const hasBefore = start.after !== undefined || before !== undefined;
+    const shown = (slot: Slot): boolean =>
+      slot.needs < base ? hasBefore : slot.needs - base < pageStories.length;
+    const end = planned.findIndex((slot) => !shown(slot));
+    const slots = end === -1 ? planned : planned.slice(0, end);
     const pagePollIds = [
       ...new Set(slots.flatMap((slot) => (slot.kind === 'poll' ? [pollIds[slot.index] ?? 0] : []))),
     ];
     const pollMap = await polls.findWithOptions(pagePollIds);
 
     const items: FeedItemJson[] = [];
+    let last = start.after ?? (before && keyOf(filter, before));
+    const storyIds: number[] = [];
     for (const slot of slots) {
       if (slot.kind === 'story') {
-        const story = pageStories[slot.index - firstStory];
-        if (story) items.push({ item_type: 'NEWS', ...storyJson(story, origin) });
+        const story = pageStories[slot.index - base];
+        if (story) {
+          items.push({ item_type: 'NEWS', ...storyJson(story, origin) });
+          storyIds.push(story.id);
+          last = keyOf(filter, story);
+        }
       } else if (slot.kind === 'poll') {
         const id = pollIds[slot.index];
         const poll = id === undefined ? undefined : pollMap.get(id);
@@ -191,8 +266,18 @@ export function newsRoutes(app: FastifyInstance): void {
         if (ad) items.push({ item_type: 'AD', ...adJson(ad) });
       }
     }
-    const body = { success: true as const, items, page, limit, has_more: items.length === limit };
-    const storyIds = pageStories.map((story) => story.id);
+    const next_cursor =
+      end === -1 && shown(following) && last !== undefined
+        ? cursors.make(request.feed, { key: last, position: start.position + limit, page: start.page + 1 })
+        : null;
+    const body = {
+      success: true as const,
+      items,
+      page: start.page,
+      limit,
+      has_more: next_cursor !== null,
+      next_cursor,
+    };
     return { json: JSON.stringify(body), extra: { body, pollIds: pagePollIds, storyIds } };
   }
 
@@ -205,15 +290,15 @@ export function newsRoutes(app: FastifyInstance): void {
       compress: false,
       config: {
         fastAnswer: (request) => {
-          const key = plainFeedKey(request.query);
+          const key = plainFeedKey(request.query, cursors);
           return key === undefined ? undefined : feedHit(originKey(request, settings) + key, request.account);
         },
       },
     },
     async (request, reply) => {
-      const { filter, page, limit, key } = feedRequest(request.query);
-      const cached = await feedCache.get(originKey(request, settings) + key, () =>
-        buildPage(filter, page, limit, answerOrigin(request, settings)),
+      const wanted = feedRequest(request.query, cursors);
+      const cached = await feedCache.get(originKey(request, settings) + wanted.key, () =>
+        buildPage(wanted, answerOrigin(request, settings)),
       );
 
       const account = request.account;

@@ -7,6 +7,8 @@ export interface FeedQuery {
   district?: string;
   /** The edition: en or te. */
   lang?: string;
+  /** A page's `next_cursor`: the page after it (page is then ignored). */
+  cursor?: string;
 }
 
 export const feedQuery = {
@@ -17,6 +19,7 @@ export const feedQuery = {
     category: { type: 'string', maxLength: 60 },
     district: { type: 'string', maxLength: 60 },
     lang: { type: 'string', maxLength: 5 },
+    cursor: { type: 'string', maxLength: 200 },
   },
 } as const;
 

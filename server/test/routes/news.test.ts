@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { SEED_STORIES } from '../../src/db/seedData.js';
 import { SEED_TELUGU_STORIES } from '../../src/db/seedTelugu.js';
 import { endAtLastStory, pageSlots, type Slot } from '../../src/routes/feedRhythm.js';
+import { insertStory } from '../fixtures/records.js';
 import { describeEachDialect, json, uniquePhone } from '../support/harness.js';
 
 interface FeedItem {
@@ -215,5 +217,167 @@ describeEachDialect('POST /news/{id}/action', (server) => {
     const response = await act(id, payload);
     expect(response.statusCode).toBe(status);
     expect(json(response)).toEqual({ success: false, error });
+  });
+});
+
+interface CursorPage {
+  items: (FeedItem & { language?: string })[];
+  page: number;
+  has_more: boolean;
+  next_cursor: string | null;
+}
+
+describeEachDialect('GET /news by cursor', (server) => {
+  const get = (query: string) => server().app.inject({ method: 'GET', url: `/api/news?${query}` });
+  const page = async (query: string): Promise<CursorPage> => {
+    const response = await get(query);
+    expect(response.statusCode).toBe(200);
+    return json<CursorPage>(response);
+  };
+  const storyIds = (items: FeedItem[]) =>
+    items.filter((item) => item.item_type === 'NEWS').map((item) => item.id);
+  /** Every page after `first` by its cursor, until the feed says it has ended. */
+  const rest = async (query: string, first: CursorPage): Promise<CursorPage[]> => {
+    const pages: CursorPage[] = [];
+    for (let cursor = first.next_cursor; cursor !== null;) {
+      const next = await page(`${query}&cursor=${encodeURIComponent(cursor)}`);
+      pages.push(next);
+      cursor = next.next_cursor;
+      expect(pages.length).toBeLessThan(40);
+    }
+    return pages;
+  };
+  /** The feed's stories straight from SQL, in the order the feed promises. */
+  const expectedOrder = async (filter: { district?: string; lang?: 'en' | 'te' }): Promise<string[]> => {
+    let query = server()
+      .database.handle.db.selectFrom('stories')
+      .select('id')
+      .where('status', '=', 'APPROVED');
+    if (filter.lang !== 'te') query = query.where('language', '=', 'en');
+    if (filter.district !== undefined) query = query.where('district', 'in', [filter.district, 'National']);
+    const rows = await query
+      .orderBy(sql`case when language = 'te' then 0 else 1 end`)
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((row) => String(row.id));
+  };
+  const unpublish = async (id: string) => {
+    const token = await server().tokenFor({ identifier: uniquePhone(), role: 'ADMIN' });
+    const response = await server().app.inject({
+      method: 'POST',
+      url: `/api/desk/stories/${id}/unpublish`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { reason: 'Wrong figures' },
+    });
+    expect(response.statusCode).toBe(200);
+  };
+  /** Taken out of the feed by a hand edit another process reports through the change counters. */
+  const hide = async (id: string) => {
+    await server()
+      .database.handle.db.updateTable('stories')
+      .set({ status: 'REJECTED' })
+      .where('id', '=', Number(id))
+      .execute();
+    server().app.services.changes.noteLocal(['feed']);
+  };
+  const publish = async (fields: { language?: 'en' | 'te'; district?: string } = {}) => {
+    server().clock.advance(60_000);
+    const id = await insertStory(server().database.handle.db, {
+      headline: 'Just published',
+      at: server().clock.now(),
+      ...fields,
+    });
+    server().app.services.changes.noteLocal(['feed']);
+    return id;
+  };
+
+  it('page 2 by cursor goes on after page 1 although stories were taken down and published between', async () => {
+    const query = 'limit=7';
+    const first = await page(`${query}&page=1`);
+    const before = await expectedOrder({});
+    const shown = storyIds(first.items);
+    expect(shown).toEqual(before.slice(0, shown.length));
+    const ahead = before.slice(shown.length);
+    // Each shifts an offset page: one fewer before it (skip), one more (repeat).
+    const gone = [ahead[0] ?? '', ahead[3] ?? '', shown[shown.length - 1] ?? ''];
+    await unpublish(gone[0] ?? '');
+    await hide(gone[1] ?? '');
+    await unpublish(gone[2] ?? '');
+    await hide(shown[0] ?? '');
+    const fresh = await publish();
+
+    const pages = await rest(query, first);
+    const later = pages.flatMap((next) => storyIds(next.items));
+    expect(later).toEqual(ahead.filter((id) => !gone.includes(id)));
+    expect(later).not.toContain(fresh);
+    expect(pages.map((next) => next.page)).toEqual(pages.map((_, index) => index + 2));
+    expect(pages.at(-1)?.has_more).toBe(false);
+    // Polls and ads keep the rhythm across the pages: every fifth card.
+    const kinds = [...first.items, ...pages.flatMap((next) => next.items)].map((item) => item.item_type);
+    kinds.forEach((kind, index) => {
+      expect(kind === 'NEWS').toBe(index % 5 !== 4);
+    });
+    // The story published meanwhile heads a fresh first page (the new-stories check).
+    expect((await page('page=1&limit=1')).items[0]?.id).toBe(fresh);
+  });
+
+  it('the Telugu edition goes on into the English stories across a page boundary', async () => {
+    const query = 'lang=te&district=Hyderabad&limit=3';
+    const before = await expectedOrder({ lang: 'te', district: 'Hyderabad' });
+    const first = await page(`${query}&page=1`);
+    const shown = storyIds(first.items);
+    // Newer than every story, but each in its own part of the edition's order.
+    const telugu = await publish({ language: 'te', district: 'Hyderabad' });
+    const english = await publish({ language: 'en', district: 'Hyderabad' });
+    const later = (await rest(query, first)).flatMap((next) => next.items);
+    const ids = storyIds(later);
+    const firstEnglish = before.findIndex(
+      (id) => !shown.includes(id) && later.find((item) => item.id === id)?.language === 'en',
+    );
+    expect(firstEnglish).toBeGreaterThan(shown.length);
+    // What was ahead comes in order; the new English story is ahead of the reader and heads the
+    // English part; the new Telugu one is behind the reader and waits for a fresh first page.
+    expect(ids).toEqual([
+      ...before.slice(shown.length, firstEnglish),
+      english,
+      ...before.slice(firstEnglish),
+    ]);
+    expect(ids).not.toContain(telugu);
+    expect((await page(`${query}&page=1`)).items[0]?.id).toBe(telugu);
+  });
+
+  it('refuses cursors it did not make, or made for another feed, with a 400', async () => {
+    const first = await page('district=Warangal&limit=5&page=1');
+    const cursor = first.next_cursor ?? '';
+    expect(cursor).toMatch(/^[\w-]+\.[\w-]+$/);
+    const [payload = '', seal = ''] = cursor.split('.');
+    const decoded = Buffer.from(payload, 'base64url').toString('utf8');
+    const forged = Buffer.from(decoded.replace(/~\d+~/, '~999~'), 'utf8').toString('base64url');
+    const flipped = `${seal.slice(0, -1)}${seal.endsWith('A') ? 'B' : 'A'}`;
+    const cases = [
+      ['not a cursor', 'district=Warangal&cursor=nonsense'],
+      ['payload changed, seal kept', `district=Warangal&cursor=${forged}.${seal}`],
+      ['seal changed', `district=Warangal&cursor=${payload}.${flipped}`],
+      ['no seal', `district=Warangal&cursor=${payload}.`],
+      ['three parts', `district=Warangal&cursor=${cursor}.x`],
+      ['another district', `district=Guntur&cursor=${cursor}`],
+      ['another edition', `district=Warangal&lang=te&cursor=${cursor}`],
+      ['another topic', `district=Warangal&category=sports&cursor=${cursor}`],
+      ['too long', `district=Warangal&cursor=${'a'.repeat(300)}`],
+      ['two cursors', `district=Warangal&cursor=${cursor}&cursor=${cursor}`],
+      ['not base64', `district=Warangal&cursor=${encodeURIComponent('☃.☃')}`],
+    ] as const;
+    for (const [what, query] of cases) {
+      const response = await get(query);
+      expect([what, response.statusCode]).toEqual([what, 400]);
+      expect(json<{ success: boolean }>(response).success).toBe(false);
+    }
+    // The same cursor is good for any page size, and the page number rides along.
+    const next = await page(`district=Warangal&limit=2&cursor=${encodeURIComponent(cursor)}`);
+    expect(next.page).toBe(2);
+    expect(storyIds(next.items)[0]).toBe(
+      storyIds((await page('district=Warangal&limit=10&page=1')).items)[4],
+    );
   });
 });
