@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineEntryCss } from './build/inlineEntryCss';
 import { precompress } from './build/precompress';
+import { workerTextsPlugin } from './build/workerTexts';
 
 export default defineConfig({
   plugins: [
@@ -16,6 +17,8 @@ export default defineConfig({
       failOnMissing: true,
       failOnCompileError: true,
     }),
+    // The worker's own texts, for the tests of its alert wording (the worker's build has its own).
+    workerTextsPlugin(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -24,6 +27,7 @@ export default defineConfig({
       injectRegister: false,
       // Precache the shell, its lazy screens, the font and the icons.
       injectManifest: {
+        buildPlugins: { vite: [workerTextsPlugin()] },
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
         // Inter's other scripts load only where a page needs them.
         globIgnores: [

@@ -171,6 +171,28 @@ test.describe('breaking alerts', () => {
     await tap('story-99999999');
     await expect(page).toHaveURL(`${origin}/news/99999999`);
     await expect(page.getByText('That story or poll is no longer available')).toBeVisible();
+
+    // In the Telugu edition the worker words the same alert, and one that is no JSON, in Telugu.
+    await openProfile(page);
+    await page.getByLabel('News Edition Language').selectOption('Telugu');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'te');
+    for (const data of [payload, 'not json']) {
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId: await registrationId,
+        data,
+      });
+    }
+    await expect
+      .poll(async () =>
+        (await shown()).filter((n) => n.tag !== 'story-99999999').map(({ title, body }) => ({ title, body })),
+      )
+      .toEqual(
+        expect.arrayContaining([
+          { title: story.headline, body: 'బ్రేకింగ్ న్యూస్ · వరంగల్' },
+          { title: 'Zarnik News', body: 'బ్రేకింగ్ న్యూస్' },
+        ]),
+      );
   });
   test('an editor marks a story breaking on the desk and sees how many were matched, sent and pruned', async ({
     browser,

@@ -2,7 +2,8 @@ import '@fontsource-variable/inter';
 import '@fontsource-variable/noto-sans-telugu/wght.css';
 import './ui/theme/global.css';
 import { createRoot } from 'react-dom/client';
-import { activateEdition, activeEdition } from './i18n/edition';
+import { activateEdition, activeEdition, i18n } from './i18n/edition';
+import { keepEditionForWorker } from './platform/notifications/workerEdition';
 import { platform } from './platform';
 import { AlertsService } from './services/alertsService';
 import { ApiService, builtIn } from './services/apiService';
@@ -53,6 +54,10 @@ async function main(): Promise<void> {
   // rather than a loading screen that is replaced a moment later: on a slow phone each build
   // and layout of the screen costs a good part of a second.
   const store = new NewsProvider(link, await edition);
+  // The service worker words the alerts it shows in the edition the reader last chose.
+  const keepForWorker = () => void keepEditionForWorker(activeEdition()).catch(() => undefined);
+  keepForWorker();
+  i18n.on('change', keepForWorker);
   const first = chooseFirstScreen(hasSeenSplash, isLoggedIn, link !== null, skippedSignIn, offline);
   if (first === 'feed') {
     await firstPage(store, FIRST_PAGE_PATIENCE_MS);

@@ -7,6 +7,8 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { alertNotification, editionOfLanguages } from './alertNotification';
+import { keptEdition } from './platform/notifications/workerEdition';
 import { SAVED_ANSWER_HEADER } from './services/connectivity';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -73,49 +75,28 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
 // The first version takes control at once, so notifications and caching work on first visit.
 if (!self.registration.active) clientsClaim();
 
-interface AlertPayload {
-  title: string;
-  body: string;
-  url: string;
-  tag: string;
-  image?: string;
-}
-
-/** The server's alert JSON (server/src/push/worker.ts); anything else is shown as a plain alert. */
-function readAlert(event: PushEvent): AlertPayload {
-  const fallback: AlertPayload = { title: 'Zarnik News', body: 'Breaking news', url: '/', tag: 'zarnik' };
-  let data: Record<string, unknown>;
-  try {
-    data = (event.data?.json() ?? {}) as Record<string, unknown>;
-  } catch {
-    return fallback;
-  }
-  const text = (value: unknown, otherwise: string): string =>
-    typeof value === 'string' && value !== '' ? value : otherwise;
-  // Only the app's own pages open from an alert.
-  const url = text(data.url, '/');
-  return {
-    title: text(data.title, fallback.title),
-    body: text(data.body, fallback.body),
-    url: url.startsWith('/') && !url.startsWith('//') ? url : '/',
-    tag: text(data.tag, fallback.tag),
-    ...(typeof data.image === 'string' && /^https?:\/\//.test(data.image) ? { image: data.image } : {}),
-  };
-}
-
-// A breaking alert: its headline, its picture where the platform shows one, and the brand icon.
-// The tag is the story's, so an alert sent again replaces the first rather than repeating it.
+// A breaking alert, worded in the reader's edition: its headline, its picture where the
+// platform shows one, and the brand icon. The tag is the story's, so an alert sent again replaces the first rather than repeating it.
 self.addEventListener('push', (event: PushEvent) => {
-  const alert = readAlert(event);
+  let data: unknown = null;
+  try {
+    data = event.data?.json() ?? null;
+  } catch {
+    // Not JSON: shown as a plain alert.
+  }
   event.waitUntil(
-    self.registration.showNotification(alert.title, {
-      body: alert.body,
-      tag: alert.tag,
-      icon: '/icons/icon-192.png',
-      badge: '/icons/icon-192.png',
-      data: { url: alert.url },
-      ...(alert.image === undefined ? {} : { image: alert.image }),
-    }),
+    (async () => {
+      const edition = (await keptEdition()) ?? editionOfLanguages(self.navigator.languages);
+      const alert = alertNotification(data, edition);
+      await self.registration.showNotification(alert.title, {
+        body: alert.body,
+        tag: alert.tag,
+        icon: '/icons/icon-192.png',
+        badge: '/icons/icon-192.png',
+        data: { url: alert.url },
+        ...(alert.image === undefined ? {} : { image: alert.image }),
+      });
+    })(),
   );
 });
 

@@ -136,6 +136,7 @@ describe.each(DIALECTS)('push alerts [$name]', ({ name, available }) => {
             id: String(id),
             title: 'Bridge closed after flood',
             body: `Breaking news · ${district}`,
+            district,
             url: `/news/${id}`,
             tag: `story-${id}`,
             image: 'https://images.example/flood.jpg?w=800',

@@ -24,6 +24,7 @@ describe('readerError', () => {
     // The browser's own exception text never reaches a Telugu reader.
     { message: 'Network error: Failed to fetch', te: 'కనెక్షన్ లేదు. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.' },
     { message: 'Connection error: The request timed out', te: 'కనెక్షన్ లేదు. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.' },
+    { message: 'Upload failed', te: 'మళ్లీ ప్రయత్నించండి.' },
     { message: 'A refusal nobody has translated yet', te: 'A refusal nobody has translated yet' },
   ])('in Telugu: $message', async ({ message, te }) => {
     await activateEdition('te');

@@ -24,6 +24,8 @@ const EXACT: Record<string, MessageKey> = {
   'Photo is larger than 5 MB': 'errors.photoTooLarge',
   'Only JPEG, PNG or WebP photos can be uploaded': 'errors.photoType',
   'Many photos are being processed right now. Please try again in a moment.': 'errors.photosBusy',
+  // The client's own word for an upload the backend refused without saying why.
+  'Upload failed': 'errors.tryAgain',
   'Failed to send OTP': 'signup.sendFailed',
   'Invalid OTP code': 'signup.invalidCode',
   'Registration failed': 'signup.failed',

@@ -58,7 +58,9 @@ export function alertPayload(job: ClaimedJob, publicUrl: string): string {
     type: 'story',
     id: String(story.id),
     title: headline,
+    // The English body is for other receivers; the app's worker words it in the reader's edition.
     body: story.district === '' ? 'Breaking news' : `Breaking news · ${story.district}`,
+    district: story.district,
     url: `/news/${story.id}`,
     tag: `story-${story.id}`,
     ...(image === undefined ? {} : { image }),

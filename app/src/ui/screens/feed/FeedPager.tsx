@@ -217,7 +217,7 @@ export function FeedPager({
       ref={frameRef}
       tabIndex={0}
       role="region"
-      aria-roledescription="feed"
+      aria-roledescription={t('feed.role')}
       aria-label={t('feed.pager')}
     >
       <div className={styles.announce} ref={announceRef} aria-live="polite" aria-atomic="true" />
