@@ -210,6 +210,39 @@ describe.each(DIALECTS)('kept sign-ins [$name]', ({ name, available }) => {
       expect((await likeWith(token)).statusCode).toBe(401);
     });
 
+    // The watch stopped: the kept sign-in is older than a delete in another process, so each
+    // write reaches the database with an account that is gone.
+    it('answer 401, not 500, to a write of an account deleted elsewhere before the watch looked', async () => {
+      const writes: [string, string, object | undefined][] = [
+        ['comment like', '/api/comments/1/like', undefined],
+        ['comment report', '/api/comments/1/report', { reason: 'spam' }],
+        ['setting', '/api/me/state', { changes: [{ type: 'setting', key: 'theme', value: 'dark' }] }],
+      ];
+      const { changes } = server.app.services;
+      changes.stop();
+      try {
+        for (const [what, url, payload] of writes) {
+          const phone = uniquePhone();
+          const token = await server.tokenFor({ identifier: phone });
+          expect((await likeWith(token)).statusCode).toBe(200);
+          expect(await admin(['delete-account', phone])).toBe(0);
+          const answer = await server.app.inject({
+            method: 'POST',
+            url,
+            headers: { authorization: `Bearer ${token}` },
+            ...(payload === undefined ? {} : { payload }),
+          });
+          expect({ what, status: answer.statusCode, body: json(answer) }).toEqual({
+            what,
+            status: 401,
+            body: { success: false, error: 'You have been signed out. Please sign in again.' },
+          });
+        }
+      } finally {
+        await changes.start();
+      }
+    });
+
     it('show a change of rights made by another process once the change watch has looked', async () => {
       const phone = uniquePhone();
       const token = await server.tokenFor({ identifier: phone, role: 'REPORTER' });

@@ -59,6 +59,15 @@ export function isTransientStorageError(error: unknown): boolean {
   return false;
 }
 
+/** A row refers to one that is gone: on a write, usually one deleted since it was read. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  for (const link of chain(error)) {
+    const code = codeOf(link);
+    if (code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return true;
+  }
+  return false;
+}
+
 /** A deadlock or serialization failure: the transaction was rolled back and may run again. */
 export function isRetryableTransactionError(error: unknown): boolean {
   const code = codeOf(error);

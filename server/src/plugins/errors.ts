@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
-import { isTransientStorageError, retryAfterSeconds } from '../db/faults.js';
+import { isForeignKeyViolation, isTransientStorageError, retryAfterSeconds } from '../db/faults.js';
+import { confirmedReader } from './session.js';
 
 /** A refusal with a readable text; the error handler turns it into the JSON envelope. */
 export class HttpError extends Error {
@@ -125,6 +126,17 @@ const FASTIFY_TEXTS: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, 'The request is not valid'],
 };
 
+const INTERNAL_TEXT = 'Something went wrong on our side. Please try again.';
+export const SIGNED_OUT_TEXT = 'You have been signed out. Please sign in again.';
+
+function storageBusy(error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.warn({ err: error }, 'storage unavailable');
+  void reply
+    .code(503)
+    .header('Retry-After', String(retryAfterSeconds(error)))
+    .send({ success: false, error: 'The service is busy. Please try again in a moment.' });
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   // The client sends Content-Type: application/json on bodiless POSTs; an empty body is no body.
@@ -156,15 +168,40 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
   });
 
+  /**
+   * A kept sign-in may outlive its account by the moment until this process sees a delete made
+   * elsewhere (another worker, the admin tool), and a delete may land while the write runs: a
+   * row that then names the account is refused by its foreign key. That reader is signed out.
+   */
+  async function signedOutMeanwhile(
+    error: unknown,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<void> {
+    let account: Awaited<ReturnType<typeof confirmedReader>>;
+    try {
+      account = await confirmedReader(app, request.headers.authorization);
+    } catch (failure) {
+      storageBusy(failure, request, reply);
+      return;
+    }
+    if (account !== null) {
+      request.log.error({ err: error }, 'request failed');
+      void reply.code(500).send({ success: false, error: INTERNAL_TEXT });
+      return;
+    }
+    void reply.code(401).send({ success: false, error: SIGNED_OUT_TEXT });
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (request.account !== null && !(error instanceof HttpError) && isForeignKeyViolation(error)) {
+      void signedOutMeanwhile(error, request, reply);
+      return;
+    }
     if (!(error instanceof HttpError) && isTransientStorageError(error)) {
       // A lock held too long, the database restarting or out of space: nothing acknowledged
       // was lost, and the same request is likely to succeed shortly.
-      request.log.warn({ err: error }, 'storage unavailable');
-      void reply
-        .code(503)
-        .header('Retry-After', String(retryAfterSeconds(error)))
-        .send({ success: false, error: 'The service is busy. Please try again in a moment.' });
+      storageBusy(error, request, reply);
       return;
     }
     const known = error.code ? FASTIFY_TEXTS[error.code] : undefined;
@@ -179,7 +216,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (status < 400 || status >= 600) status = 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      text = 'Something went wrong on our side. Please try again.';
+      text = INTERNAL_TEXT;
     }
     void reply.code(status).send({ success: false, error: text });
   });

@@ -58,8 +58,8 @@ export class ChangeWatch {
   }
 
   async start(intervalMs = CHANGE_POLL_MS): Promise<void> {
-    await this.poll();
-    this.timer = setInterval(() => void this.poll(), intervalMs);
+    await this.read();
+    this.timer = setInterval(() => void this.tick(), intervalMs);
     this.timer.unref();
   }
 
@@ -85,8 +85,17 @@ export class ChangeWatch {
 
   private nextRead: Promise<void> | undefined;
 
-  /** Reads the counters; any that moved since the last read is a change made elsewhere (or here). */
-  async poll(): Promise<void> {
+  /**
+   * Reads the counters now; any that moved since the last read is a change made elsewhere (or
+   * here). Like `confirm`, it waits for a read begun after the call: the interval's read may
+   * be in flight, and it may have begun before the change it is asked to see.
+   */
+  poll(): Promise<void> {
+    return this.confirm();
+  }
+
+  /** The interval's read; a slow database never has more than one of them waiting. */
+  private async tick(): Promise<void> {
     if (this.polling) return;
     this.polling = true;
     try {
