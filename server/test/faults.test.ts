@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
@@ -11,55 +11,19 @@ import { isTransientStorageError } from '../src/db/faults.js';
 import { loadSettings, serverPackageDir } from '../src/plugins/settings.js';
 import { Slots } from '../src/routes/photos.js';
 import { AccountsRepository } from '../src/repositories/accounts.js';
+import { burst } from './support/attack.js';
 import {
   call,
-  startServerCluster,
+  startServerProcess,
   waitForAnswer,
   type Answer,
-  type ServerCluster,
-} from './support/cluster.js';
+  type ServerProcess,
+} from './support/processes.js';
 import { DIALECTS, startTestServer, uniquePhone, type TestServer } from './support/harness.js';
 import { startOwnPostgres, type OwnPostgres } from './support/postgres.js';
 import { freePort } from './globalSetup.js';
 
 const postgresAvailable = DIALECTS.some((dialect) => dialect.name === 'postgres' && dialect.available);
-
-/**
- * Requests on connections that are all open before the first byte of any is sent, so the
- * server really has them at once. Each answer's status and body (Connection: close).
- */
-async function burst(port: number, requests: { path: string; body: string; headers?: string }[]) {
-  const sockets = await Promise.all(
-    requests.map(
-      () =>
-        new Promise<Socket>((resolve, reject) => {
-          const socket = connect(port, '127.0.0.1', () => {
-            resolve(socket);
-          });
-          socket.once('error', reject);
-        }),
-    ),
-  );
-  return Promise.all(
-    sockets.map(
-      (socket, i) =>
-        new Promise<{ status: number; body: string }>((resolve, reject) => {
-          const { path, body, headers = '' } = requests[i] ?? { path: '', body: '' };
-          let text = '';
-          socket.setEncoding('utf8');
-          socket.on('data', (chunk: string) => (text += chunk));
-          socket.once('error', reject);
-          socket.once('close', () => {
-            resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), body: text });
-          });
-          socket.write(
-            `POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/json\r\n` +
-              `Content-Length: ${Buffer.byteLength(body)}\r\n${headers}\r\n${body}`,
-          );
-        }),
-    ),
-  );
-}
 
 function port(server: TestServer): number {
   const address = server.app.server.address();
@@ -124,9 +88,9 @@ describe('storage failures that pass', () => {
 });
 
 describe('a cluster whose workers die', () => {
-  let cluster: ServerCluster;
+  let cluster: ServerProcess;
   beforeAll(async () => {
-    cluster = await startServerCluster({ WORKERS: '2', RATE_LIMITS: 'off' });
+    cluster = await startServerProcess({ WORKERS: '2', RATE_LIMITS: 'off' });
   }, 60_000);
   afterAll(async () => {
     await cluster.stop();
@@ -220,12 +184,12 @@ describe('a cluster started while its port is taken', () => {
 
 describe.skipIf(!postgresAvailable)('PostgreSQL stopped under write load, then started', () => {
   let postgres: OwnPostgres | undefined;
-  let cluster: ServerCluster;
+  let cluster: ServerProcess;
   let handle: DatabaseHandle;
   beforeAll(async () => {
     postgres = await startOwnPostgres();
     if (postgres === undefined) throw new Error('PostgreSQL binaries not found');
-    cluster = await startServerCluster({ WORKERS: '2', RATE_LIMITS: 'off', DATABASE_URL: postgres.url });
+    cluster = await startServerProcess({ WORKERS: '2', RATE_LIMITS: 'off', DATABASE_URL: postgres.url });
     handle = openDatabase({ databaseUrl: postgres.url, dataDir: cluster.dataDir });
   }, 90_000);
   afterAll(async () => {
@@ -352,7 +316,7 @@ describe.skipIf(!postgresAvailable)('parallel anonymous votes on PostgreSQL', ()
     const before = await totals(3);
     const answers = await burst(
       port(server),
-      Array.from({ length: 500 }, () => ({ path: '/api/polls/3/vote', body: '{"option_id":"8"}' })),
+      Array.from({ length: 500 }, () => ({ path: '/api/polls/3/vote', body: { option_id: '8' } })),
     );
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(5);
     expect(answers.filter((answer) => answer.status === 429)).toHaveLength(answers.length - 5);
@@ -367,11 +331,11 @@ describe.skipIf(!postgresAvailable)('parallel anonymous votes on PostgreSQL', ()
     const requests = Array.from({ length: 300 }, (_, i) => {
       const poll = 1 + (i % 2);
       const option = poll === 1 ? 1 + (i % 3) : 4 + (i % 2);
-      const headers =
+      const from =
         i % 3 === 0
-          ? `Authorization: Bearer ${tokens[i / 3] ?? ''}\r\n`
-          : `X-Forwarded-For: 10.${i % 7}.${Math.floor(i / 7)}.1\r\n`;
-      return { path: `/api/polls/${poll}/vote`, body: `{"option_id":"${option}"}`, headers };
+          ? { token: tokens[i / 3] ?? '' }
+          : { headers: { 'X-Forwarded-For': `10.${i % 7}.${Math.floor(i / 7)}.1` } };
+      return { path: `/api/polls/${poll}/vote`, body: { option_id: String(option) }, ...from };
     });
     const answers = await burst(port(server), requests);
     expect(answers.map((answer) => answer.status).filter((status) => status !== 200)).toEqual([]);

@@ -1,102 +1,24 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import type { ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { WindowCounters } from '../src/plugins/rateLimits.js';
 import { loadSettings, SettingsError } from '../src/plugins/settings.js';
 import { freePort } from './globalSetup.js';
 import { json, startTestServer } from './support/harness.js';
-import { serverPackageDir } from '../src/plugins/settings.js';
-
-/** One request on its own connection, so node:cluster hands each to the next worker. */
-function call(
-  port: number,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent: false,
-        headers: payload === undefined ? {} : { 'content-type': 'application/json' },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => {
-          resolve({ status: response.statusCode ?? 0, body: text });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-interface Cluster {
-  port: number;
-  dataDir: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function startCluster(env: NodeJS.ProcessEnv): Promise<Cluster> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zarnik-cluster-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverPackageDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const ready = new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('workers')) resolve();
-    });
-    child.once('exit', (code) => {
-      reject(new Error(`cluster exited with ${String(code)}`));
-    });
-  });
-  await ready;
-  return {
-    port,
-    dataDir,
-    child,
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+import {
+  call,
+  redisBinary,
+  startRedis,
+  startServerProcess,
+  stopRedis,
+  type ServerProcess,
+} from './support/processes.js';
 
 describe('WORKERS=2 on one SQLite file', () => {
-  let cluster: Cluster;
+  let cluster: ServerProcess;
   beforeAll(async () => {
-    cluster = await startCluster({
+    cluster = await startServerProcess({
       WORKERS: '2',
       RATE_LIMIT_PER_MINUTE: '8',
       RATE_LIMIT_COMMENTS_PER_MINUTE: '1000',
@@ -116,9 +38,9 @@ describe('WORKERS=2 on one SQLite file', () => {
 });
 
 describe('two processes writing at the same time', () => {
-  let cluster: Cluster;
+  let cluster: ServerProcess;
   beforeAll(async () => {
-    cluster = await startCluster({ WORKERS: '2', RATE_LIMITS: 'off' });
+    cluster = await startServerProcess({ WORKERS: '2', RATE_LIMITS: 'off' });
   }, 60_000);
   afterAll(async () => {
     await cluster.stop();
@@ -190,12 +112,7 @@ describe('a request whose body never finishes', () => {
   });
 });
 
-function redisServer(): string | undefined {
-  const which = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
-  return which.status === 0 && which.stdout.trim() !== '' ? which.stdout.trim() : undefined;
-}
-
-const redisBin = redisServer();
+const redisBin = redisBinary();
 if (redisBin === undefined && process.env.CI === 'true') {
   throw new Error('CI=true but redis-server is not installed: install redis-server');
 }
@@ -205,27 +122,11 @@ describe.skipIf(redisBin === undefined)('rate limits in Redis', () => {
   let url = '';
   beforeAll(async () => {
     const port = await freePort();
-    redis = spawn(
-      redisBin ?? 'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      redis.stdout?.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes('Ready to accept connections')) resolve();
-      });
-      redis.once('exit', () => {
-        reject(new Error('redis-server exited'));
-      });
-    });
+    redis = await startRedis(port);
     url = `redis://127.0.0.1:${port}`;
   });
-  afterAll(() => {
-    redis.kill('SIGKILL');
+  afterAll(async () => {
+    await stopRedis(redis);
   });
 
   it('shares every limit between two servers, the per-route ones included', async () => {

@@ -4,19 +4,14 @@ import { hashPassword } from '../../src/auth/passwords.js';
 import { openDatabase, type DatabaseHandle } from '../../src/db/database.js';
 import { AccountsRepository } from '../../src/repositories/accounts.js';
 import { freePort } from '../globalSetup.js';
+import { burst, freshAddress, one, openAll, type Hit, type Shot } from '../support/attack.js';
 import {
-  burst,
-  freshAddress,
-  one,
-  openAll,
   redisBinary,
-  runServer,
   startRedis,
+  startServerProcess,
   stopRedis,
-  type Hit,
-  type RunningServer,
-  type Shot,
-} from '../support/attack.js';
+  type ServerProcess,
+} from '../support/processes.js';
 import { createTestDatabase, DIALECTS, uniquePhone, type TestDatabase } from '../support/harness.js';
 
 // Attacks on the sign-in budgets through real connections to the real server (one process or a
@@ -50,7 +45,7 @@ async function within(ms: number, ready: () => Promise<boolean>): Promise<void> 
 
 describe.each(TARGETS)('attacks on the sign-in budgets, $title', ({ dialect, workers }) => {
   const skip = dialect === 'postgres' && !pgAvailable;
-  let server: RunningServer;
+  let server: ServerProcess;
   let database: TestDatabase | undefined;
   let handle: DatabaseHandle;
   let accounts: AccountsRepository;
@@ -58,7 +53,7 @@ describe.each(TARGETS)('attacks on the sign-in budgets, $title', ({ dialect, wor
   beforeAll(async () => {
     if (skip) return;
     database = dialect === 'postgres' ? await createTestDatabase('postgres') : undefined;
-    server = await runServer({
+    server = await startServerProcess({
       WORKERS: String(workers),
       DATABASE_URL: database?.env.DATABASE_URL ?? '',
       RATE_LIMIT_VERIFY_OTP_PER_15MIN: HIGH,
@@ -304,11 +299,14 @@ describe.skipIf(redisBinary() === undefined)(
   () => {
     let redisPort = 0;
     let redis: Awaited<ReturnType<typeof startRedis>>;
-    let server: RunningServer;
+    let server: ServerProcess;
     beforeAll(async () => {
       redisPort = await freePort();
       redis = await startRedis(redisPort);
-      server = await runServer({ WORKERS: '3', REDIS_URL: `redis://127.0.0.1:${String(redisPort)}` });
+      server = await startServerProcess({
+        WORKERS: '3',
+        REDIS_URL: `redis://127.0.0.1:${String(redisPort)}`,
+      });
     }, 60_000);
     afterAll(async () => {
       await server.stop();

@@ -1,10 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { freePort } from '../globalSetup.js';
-import { serverPackageDir } from '../../src/plugins/settings.js';
 
 /** A request as sent by a client at `from` (a loopback address of its own: its own budgets). */
 export interface Shot {
@@ -13,6 +7,7 @@ export interface Shot {
   body?: unknown;
   token?: string;
   from?: string;
+  headers?: Record<string, string>;
 }
 
 export interface Hit {
@@ -20,13 +15,14 @@ export interface Hit {
   body: string;
 }
 
-function requestText({ method = 'POST', path, body, token }: Shot): string {
+function requestText({ method = 'POST', path, body, token, headers: extra = {} }: Shot): string {
   const payload = body === undefined ? '' : JSON.stringify(body);
   const headers = [
     `${method} ${path} HTTP/1.1`,
     'Host: 127.0.0.1',
     'Connection: close',
     ...(token === undefined ? [] : [`Authorization: Bearer ${token}`]),
+    ...Object.entries(extra).map(([name, value]) => `${name}: ${value}`),
     ...(body === undefined
       ? []
       : ['Content-Type: application/json', `Content-Length: ${Buffer.byteLength(payload)}`]),
@@ -104,101 +100,4 @@ let nextAddress = 10;
 export function freshAddress(): string {
   nextAddress += 1;
   return `127.0.${String(Math.floor(nextAddress / 250))}.${String((nextAddress % 250) + 2)}`;
-}
-
-export interface RunningServer {
-  port: number;
-  dataDir: string;
-  child: ChildProcess;
-  /** Everything the processes wrote to standard error and output so far. */
-  output(): string;
-  /** The newest code the development sender wrote for this identifier. */
-  lastCode(identifier: string): string;
-  stop(): Promise<void>;
-}
-
-/** The real server (src/server.ts) in its own process(es), answering on a free loopback port. */
-export async function runServer(env: NodeJS.ProcessEnv): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zarnik-attack-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverPackageDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'test',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const deadline = Date.now() + 45_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
-    const up = await one(port, { method: 'GET', path: '/api/news/breaking' }).catch(() => undefined);
-    if (up?.status === 200) break;
-    if (Date.now() > deadline) throw new Error(`server did not start: ${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  return {
-    port,
-    dataDir,
-    child,
-    output: () => output,
-    lastCode: (identifier) => {
-      const lines = readFileSync(join(dataDir, 'otp-outbox.jsonl'), 'utf8').trim().split('\n');
-      const entry = lines
-        .map((line) => JSON.parse(line) as { identifier: string; code: string })
-        .filter((candidate) => candidate.identifier === identifier)
-        .pop();
-      if (!entry) throw new Error(`no code sent to ${identifier}`);
-      return entry.code;
-    },
-    stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-export function redisBinary(): string | undefined {
-  const which = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
-  return which.status === 0 && which.stdout.trim() !== '' ? which.stdout.trim() : undefined;
-}
-
-/** A throwaway redis-server on `port`; resolves once it accepts connections. */
-export async function startRedis(port: number): Promise<ChildProcess> {
-  const redis = spawn(
-    redisBinary() ?? 'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    redis.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Ready to accept connections')) resolve();
-    });
-    redis.once('exit', () => {
-      reject(new Error('redis-server exited'));
-    });
-  });
-  return redis;
-}
-
-export async function stopRedis(redis: ChildProcess): Promise<void> {
-  if (redis.exitCode !== null) return;
-  const exited = new Promise((resolve) => redis.once('exit', resolve));
-  redis.kill('SIGKILL');
-  await exited;
 }
