@@ -25,6 +25,7 @@ import { migrateToLatest, openDatabase } from '../src/db/database.js';
 import type { DialectName } from '../src/db/migrations.js';
 import type { Database, NewStory } from '../src/db/schema.js';
 import { seedIfEmpty } from '../src/db/seed.js';
+import { MARK_KINDS } from '../src/repositories/marks.js';
 import { findPostgresBin, freePort, startCluster } from '../test/globalSetup.js';
 import { benchPushFanout, FANOUT_SUBSCRIPTIONS } from './pushFanout.js';
 
@@ -45,6 +46,10 @@ const SEARCH_CONNECTIONS = Number(process.env.BENCH_SEARCH_CONNECTIONS ?? 4);
 const COMMENTS = 200;
 const PENDING = 10_000;
 const VOTERS = 8000;
+/** Page 1's stories (15 items less its poll and ad slots), and each reader's marks on them. */
+const PAGE_ONE_STORIES = 12;
+const MARKS_ON_PAGE_ONE = 3;
+const MARKS_FURTHER_DOWN = 5;
 /** Enough (voter, poll) pairs that the vote row never runs out of first votes on a fast machine. */
 const BENCH_POLLS = 96;
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -183,6 +188,46 @@ async function fill(db: Kysely<Database>): Promise<Filled> {
     });
     await db.insertInto('sessions').values(sessions).execute();
   }
+  // Every voter is also a reader with marks of their own: a few on page 1's stories, more further
+  // down, so the signed-in page row reads real marks per reader from a table of some size.
+  const readers = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', 'like', 'voter%@bench.example')
+    .orderBy('id')
+    .execute();
+  const byAge = await db
+    .selectFrom('stories')
+    .select('id')
+    .where('status', '=', 'APPROVED')
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const pageOne = byAge.slice(0, PAGE_ONE_STORIES);
+  const further = byAge.slice(PAGE_ONE_STORIES);
+  const marks = readers.flatMap((reader, r) => [
+    ...Array.from({ length: MARKS_ON_PAGE_ONE }, (_, k) => ({
+      reader: `a:${reader.id}`,
+      story_id: pageOne[(r + k * 3) % pageOne.length]?.id ?? newest.id,
+      kind: MARK_KINDS[(r + k) % MARK_KINDS.length] ?? 'LIKE',
+      address_hash: null,
+      created_at: at,
+    })),
+    ...Array.from({ length: MARKS_FURTHER_DOWN }, (_, k) => ({
+      reader: `a:${reader.id}`,
+      story_id: further[(r * 37 + k * 1009) % further.length]?.id ?? newest.id,
+      kind: 'LIKE',
+      address_hash: null,
+      created_at: at,
+    })),
+  ]);
+  for (let i = 0; i < marks.length; i += 500) {
+    await db
+      .insertInto('story_marks')
+      .values(marks.slice(i, i + 500))
+      .onConflict((oc) => oc.columns(['reader', 'story_id', 'kind']).doNothing())
+      .execute();
+  }
   // The desk: a review queue of 10,000 stories, and a day of readership on every story.
   const pending: NewStory[] = Array.from({ length: PENDING }, (_, i) => ({
     ...(rows[i % rows.length] as NewStory),
@@ -253,6 +298,16 @@ async function deepQueuePath(base: string, token: string): Promise<string> {
     path = `/api/desk/queue?limit=20&cursor=${encodeURIComponent(body.next_cursor)}`;
   }
   return path;
+}
+
+/** The signed-in page row measures pages with the reader's marks in them, or nothing at all. */
+async function expectOwnMarks(base: string, token: string): Promise<void> {
+  const response = await fetch(base + PAGE1, { headers: { authorization: `Bearer ${token}` } });
+  const page = (await response.json()) as { items?: { user_marks?: string[] }[] };
+  const marked = (page.items ?? []).filter((item) => (item.user_marks ?? []).length > 0).length;
+  if (marked < MARKS_ON_PAGE_ONE) {
+    throw new Error(`page 1 shows a bench reader ${marked} marked stories, not ${MARKS_ON_PAGE_ONE}`);
+  }
 }
 
 // ---- processes ----
@@ -354,14 +409,17 @@ function fetchBytes(url: string, headers: Record<string, string>): Promise<Buffe
 type Load = Omit<autocannon.Options, 'url' | 'duration'> & {
   /** The vote row: each thread builds its requests with bench/voteRequest.cjs. */
   votes?: true;
+  /** The signed-in page row: each thread goes round the readers with bench/readerRequest.cjs. */
+  readers?: true;
 };
 
 const VOTE_REQUEST = fileURLToPath(new URL('./voteRequest.cjs', import.meta.url));
+const READER_REQUEST = fileURLToPath(new URL('./readerRequest.cjs', import.meta.url));
 
 async function cannon(
   base: string,
   path: string,
-  { votes, ...load }: Load,
+  { votes, readers, ...load }: Load,
   seconds = SECONDS,
   threads = LOAD_THREADS,
 ): Promise<Figure> {
@@ -372,6 +430,7 @@ async function cannon(
     ...(threads > 1 ? { workers: threads } : {}),
     ...load,
     ...(votes ? { requests: [{ method: 'POST', setupRequest: VOTE_REQUEST }] } : {}),
+    ...(readers ? { requests: [{ method: 'GET', setupRequest: READER_REQUEST }] } : {}),
   });
   return {
     rps: result.requests.average,
@@ -547,7 +606,7 @@ async function benchDialect(dialect: DialectName): Promise<void> {
     mkdirSync(claims);
     process.env.BENCH_VOTE_CLAIMS = claims;
     const voteLoad: Load = { votes: true };
-    const signedIn = { headers: { authorization: `Bearer ${filled.tokens[VOTERS - 1] ?? ''}` } };
+    const signedIn: Load = { readers: true };
     const name = dialect === 'sqlite' ? 'sqlite' : 'pg';
 
     const one = await startServer(env, 1);
@@ -597,7 +656,7 @@ async function benchDialect(dialect: DialectName): Promise<void> {
         ['district=Hyderabad&page=1000', '/api/news?district=Hyderabad&page=1000&limit=15', {}],
         [`comments of a story (${COMMENTS})`, `/api/news/${filled.commentedStory}/comments`, {}],
         ['vote, signed in', '/api/polls/0/vote', voteLoad],
-        ['page 1, signed in', PAGE1, signedIn],
+        [`page 1, signed in (${fmt(VOTERS)} readers, own marks)`, PAGE1, signedIn],
       ];
       // A search is read from the database every time; its latency is measured with few
       // connections, so the figure is the query's and not a queue of 100 requests before it.
@@ -644,6 +703,7 @@ async function benchDialect(dialect: DialectName): Promise<void> {
       }
       for (const [label, path, load] of others) {
         if (!wanted(label)) continue;
+        if (load.readers) await expectOwnMarks(one.base, filled.tokens[0] ?? '');
         const { reference, figure } = await measurePair(page1, target(label, path, load));
         report({
           label: `${name} 1 proc: ${label}`,
