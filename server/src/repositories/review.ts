@@ -49,12 +49,11 @@ export class ReviewRepository {
         'accounts.phone as reporter_phone',
       ])
       .where('stories.status', '=', 'PENDING');
+    // As one row comparison, the cursor bounds the index scan itself; spelt out with OR,
+    // PostgreSQL reads and drops every row before it (2,000 of them a hundred pages down).
     if (cursor !== undefined) {
       query = query.where((eb) =>
-        eb.or([
-          eb('stories.created_at', '<', cursor.at),
-          eb.and([eb('stories.created_at', '=', cursor.at), eb('stories.id', '<', cursor.id)]),
-        ]),
+        eb(eb.refTuple('stories.created_at', 'stories.id'), '<', eb.tuple(cursor.at, cursor.id)),
       );
     }
     return query.orderBy('stories.created_at', 'desc').orderBy('stories.id', 'desc').limit(limit).execute();
@@ -64,12 +63,7 @@ export class ReviewRepository {
   async published(cursor: QueueCursor | undefined, limit: number): Promise<Story[]> {
     let query = this.db.selectFrom('stories').selectAll().where('status', '=', 'APPROVED');
     if (cursor !== undefined) {
-      query = query.where((eb) =>
-        eb.or([
-          eb('published_at', '<', cursor.at),
-          eb.and([eb('published_at', '=', cursor.at), eb('id', '<', cursor.id)]),
-        ]),
-      );
+      query = query.where((eb) => eb(eb.refTuple('published_at', 'id'), '<', eb.tuple(cursor.at, cursor.id)));
     }
     return query.orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
   }
