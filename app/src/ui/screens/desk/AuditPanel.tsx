@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { auditFromJson } from '../../../models/deskRecords';
 import { useT } from '../../../i18n/useT';
 import { actionLabel, deskTime, recordTypeLabel } from './deskFormat';
-import { ListFooter } from './ListFooter';
-import { useDeskList } from './useDeskList';
+import { PagedList } from './PagedList';
+import { usePagedList } from './usePagedList';
 import styles from './deskPanels.module.css';
 
 interface Filter {
@@ -19,82 +19,85 @@ export function AuditPanel() {
   const [recordType, setRecordType] = useState('');
   const [recordId, setRecordId] = useState('');
   const [filter, setFilter] = useState<Filter>({});
-  const list = useDeskList('/desk/audit', 'entries', auditFromJson, { ...filter });
+  const list = usePagedList('/desk/audit', 'entries', auditFromJson, { ...filter });
   return (
-    <section className={styles.panel} aria-labelledby="audit-title">
-      <div className={styles.panelHead}>
-        <h2 id="audit-title">{t('desk.audit.title')}</h2>
-      </div>
-      <form
-        className={styles.filters}
-        aria-label={t('desk.audit.filter')}
-        onSubmit={(event) => {
-          event.preventDefault();
-          const next: Filter = {};
-          if (account.trim() !== '') next.account = account.trim();
-          if (recordType !== '' && recordId.trim() !== '') {
-            next.record_type = recordType;
-            next.record_id = recordId.trim();
-          }
-          setFilter(next);
-        }}
-      >
-        <label>
-          <span>{t('desk.audit.account')}</span>
-          <input
-            inputMode="numeric"
-            value={account}
-            onChange={(event) => {
-              setAccount(event.target.value);
-            }}
-          />
-        </label>
-        <label>
-          <span>{t('desk.audit.record')}</span>
-          <select
-            value={recordType}
-            onChange={(event) => {
-              setRecordType(event.target.value);
-            }}
-          >
-            <option value="">{t('desk.audit.any')}</option>
-            <option value="story">{t('desk.audit.type.story')}</option>
-            <option value="account">{t('desk.audit.type.account')}</option>
-            <option value="comment">{t('desk.audit.type.comment')}</option>
-          </select>
-        </label>
-        <label>
-          <span>{t('desk.audit.recordId')}</span>
-          <input
-            inputMode="numeric"
-            value={recordId}
-            onChange={(event) => {
-              setRecordId(event.target.value);
-            }}
-          />
-        </label>
-        <button type="submit" className={styles.primary}>
-          {t('desk.audit.apply')}
-        </button>
-      </form>
-      <ol className={styles.auditList}>
-        {list.items.map((entry) => (
-          <li key={entry.id} className={styles.auditRow}>
-            <div>
-              <strong>{actionLabel(entry.action)}</strong> · {recordTypeLabel(entry.recordType)}{' '}
-              {entry.recordId}
-              {entry.reason !== null && <p className={styles.reason}>“{entry.reason}”</p>}
-            </div>
-            <p className={styles.meta}>
-              {entry.actorId === null
-                ? entry.actorName
-                : t('desk.audit.actor', { name: entry.actorName, id: entry.actorId })}{' '}
-              · {deskTime(entry.createdAt)}
-            </p>
-          </li>
-        ))}
-      </ol>
-      <ListFooter list={list} empty={t('desk.audit.empty')} />
-    </section>
+    <PagedList
+      id="audit"
+      title={t('desk.audit.title')}
+      list={list}
+      empty={t('desk.audit.empty')}
+      rowKey={(entry) => entry.id}
+      action={null}
+      ordered={{ list: styles.auditList ?? '', row: styles.auditRow ?? '' }}
+      controls={
+        <form
+          className={styles.filters}
+          aria-label={t('desk.audit.filter')}
+          onSubmit={(event) => {
+            event.preventDefault();
+            const next: Filter = {};
+            if (account.trim() !== '') next.account = account.trim();
+            if (recordType !== '' && recordId.trim() !== '') {
+              next.record_type = recordType;
+              next.record_id = recordId.trim();
+            }
+            setFilter(next);
+          }}
+        >
+          <label>
+            <span>{t('desk.audit.account')}</span>
+            <input
+              inputMode="numeric"
+              value={account}
+              onChange={(event) => {
+                setAccount(event.target.value);
+              }}
+            />
+          </label>
+          <label>
+            <span>{t('desk.audit.record')}</span>
+            <select
+              value={recordType}
+              onChange={(event) => {
+                setRecordType(event.target.value);
+              }}
+            >
+              <option value="">{t('desk.audit.any')}</option>
+              <option value="story">{t('desk.audit.type.story')}</option>
+              <option value="account">{t('desk.audit.type.account')}</option>
+              <option value="comment">{t('desk.audit.type.comment')}</option>
+            </select>
+          </label>
+          <label>
+            <span>{t('desk.audit.recordId')}</span>
+            <input
+              inputMode="numeric"
+              value={recordId}
+              onChange={(event) => {
+                setRecordId(event.target.value);
+              }}
+            />
+          </label>
+          <button type="submit" className={styles.primary}>
+            {t('desk.audit.apply')}
+          </button>
+        </form>
+      }
+      renderRow={(entry) => (
+        <>
+          <div>
+            <strong>{actionLabel(entry.action)}</strong> · {recordTypeLabel(entry.recordType)}{' '}
+            {entry.recordId}
+            {entry.reason !== null && <p className={styles.reason}>“{entry.reason}”</p>}
+          </div>
+          <p className={styles.meta}>
+            {entry.actorId === null
+              ? entry.actorName
+              : t('desk.audit.actor', { name: entry.actorName, id: entry.actorId })}{' '}
+            · {deskTime(entry.createdAt)}
+          </p>
+        </>
+      )}
+    />
   );
 }

@@ -1,13 +1,14 @@
-import { useState } from 'react';
 import { reportedFromJson } from '../../../models/deskRecords';
 import type { ReportedComment } from '../../../models/deskRecords';
 import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
 import type { MessageKey } from '../../../i18n/edition';
-import { deskError, deskTime, reportReasonLabel } from './deskFormat';
-import { ListFooter } from './ListFooter';
-import { useDeskList } from './useDeskList';
+import { ErrorText } from './ErrorText';
+import { deskTime, reportReasonLabel } from './deskFormat';
+import { PagedList } from './PagedList';
+import { useDeskAction } from './useDeskAction';
+import { usePagedList } from './usePagedList';
 import styles from './deskPanels.module.css';
 
 function ReportedItem({
@@ -18,21 +19,14 @@ function ReportedItem({
   onSettled: (message: string) => void;
 }) {
   const t = useT();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useDeskAction();
   const act = async (path: 'hide' | 'dismiss', message: MessageKey) => {
-    setBusy(true);
-    const answer = await DeskService.call(
+    const done = await run(
       'POST',
       `/desk/comments/${DeskService.segment(comment.id)}/${path}`,
       path === 'hide' ? {} : undefined,
     );
-    setBusy(false);
-    if (!answer.ok) {
-      setError(deskError(answer));
-      return;
-    }
-    onSettled(t(message));
+    if (done !== null) onSettled(t(message));
   };
   return (
     <article className={styles.card} aria-label={t('desk.reports.commentBy', { author: comment.author })}>
@@ -72,11 +66,7 @@ function ReportedItem({
           {t('desk.reports.dismiss')}
         </button>
       </div>
-      {error !== null && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorText error={error} />
     </article>
   );
 }
@@ -84,26 +74,23 @@ function ReportedItem({
 /** Comments readers reported, most reported first. */
 export function ModerationPanel() {
   const t = useT();
-  const list = useDeskList('/desk/reports', 'comments', reportedFromJson);
+  const list = usePagedList('/desk/reports', 'comments', reportedFromJson);
   return (
-    <section className={styles.panel} aria-labelledby="reports-title">
-      <div className={styles.panelHead}>
-        <h2 id="reports-title">{t('desk.reports.title')}</h2>
-        <button type="button" className={styles.link} onClick={list.reload}>
-          {t('desk.refresh')}
-        </button>
-      </div>
-      {list.items.map((comment) => (
+    <PagedList
+      id="reports"
+      title={t('desk.reports.title')}
+      list={list}
+      empty={t('desk.reports.empty')}
+      rowKey={(comment) => comment.id}
+      renderRow={(comment) => (
         <ReportedItem
-          key={comment.id}
           comment={comment}
           onSettled={(message) => {
             list.remove((item) => item.id === comment.id);
             showToast(message, 3000);
           }}
         />
-      ))}
-      <ListFooter list={list} empty={t('desk.reports.empty')} />
-    </section>
+      )}
+    />
   );
 }

@@ -5,18 +5,18 @@ import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
 import { AlertCounts } from './AlertCounts';
-import { deskError } from './deskFormat';
-import { ListFooter } from './ListFooter';
+import { ErrorText } from './ErrorText';
+import { PagedList } from './PagedList';
 import { StoryCard } from './StoryCard';
 import { StoryEditor } from './StoryEditor';
-import { useDeskList } from './useDeskList';
+import { useDeskAction } from './useDeskAction';
+import { usePagedList } from './usePagedList';
 import styles from './deskPanels.module.css';
 
 function MyStory({ story, onChanged }: { story: DeskStory; onChanged: (story: DeskStory) => void }) {
   const t = useT();
   const [editing, setEditing] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useDeskAction();
   return (
     <StoryCard story={story}>
       {story.status === 'APPROVED' && (
@@ -51,23 +51,12 @@ function MyStory({ story, onChanged }: { story: DeskStory; onChanged: (story: De
           }}
           onSubmit={(fields) => {
             void (async () => {
-              setBusy(true);
-              setError(null);
-              const answer = await DeskService.call(
-                'POST',
-                `/desk/mine/${DeskService.segment(story.id)}/resend`,
-                {
-                  version: story.version,
-                  ...fields,
-                },
-              );
-              setBusy(false);
-              if (!answer.ok) {
-                setError(deskError(answer));
-                return;
-              }
-              const next =
-                typeof answer.body.story === 'object' && answer.body.story !== null ? answer.body.story : {};
+              const answer = await run('POST', `/desk/mine/${DeskService.segment(story.id)}/resend`, {
+                version: story.version,
+                ...fields,
+              });
+              if (answer === null) return;
+              const next = typeof answer.story === 'object' && answer.story !== null ? answer.story : {};
               setEditing(false);
               onChanged(deskStoryFromJson(next as Record<string, unknown>));
               showToast(t('desk.mine.sent'), 3000);
@@ -75,11 +64,7 @@ function MyStory({ story, onChanged }: { story: DeskStory; onChanged: (story: De
           }}
         />
       )}
-      {error !== null && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorText error={error} />
     </StoryCard>
   );
 }
@@ -87,25 +72,22 @@ function MyStory({ story, onChanged }: { story: DeskStory; onChanged: (story: De
 /** Everything this reporter sent, with what became of it. */
 export function MyStories() {
   const t = useT();
-  const list = useDeskList('/desk/mine', 'stories', deskStoryFromJson);
+  const list = usePagedList('/desk/mine', 'stories', deskStoryFromJson);
   return (
-    <section className={styles.panel} aria-labelledby="mine-title">
-      <div className={styles.panelHead}>
-        <h2 id="mine-title">{t('desk.mine.title')}</h2>
-        <button type="button" className={styles.link} onClick={list.reload}>
-          {t('desk.refresh')}
-        </button>
-      </div>
-      {list.items.map((story) => (
+    <PagedList
+      id="mine"
+      title={t('desk.mine.title')}
+      list={list}
+      empty={t('desk.mine.empty')}
+      rowKey={(story) => story.id}
+      renderRow={(story) => (
         <MyStory
-          key={story.id}
           story={story}
           onChanged={(next) => {
             list.replace((item) => item.id === next.id, next);
           }}
         />
-      ))}
-      <ListFooter list={list} empty={t('desk.mine.empty')} />
-    </section>
+      )}
+    />
   );
 }

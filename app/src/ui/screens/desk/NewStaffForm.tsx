@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { useT } from '../../../i18n/useT';
-import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
-import { deskError, roleLabel } from './deskFormat';
+import { ErrorText } from './ErrorText';
+import { roleLabel } from './deskFormat';
+import { useDeskAction } from './useDeskAction';
 import styles from './deskPanels.module.css';
 
 /** A new staff account with a starting password the admin hands over in person. */
@@ -14,8 +15,7 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
   const [password, setPassword] = useState('');
   const [canUpload, setCanUpload] = useState(false);
   const [verified, setVerified] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useDeskAction();
 
   return (
     <form
@@ -24,10 +24,8 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
       onSubmit={(event) => {
         event.preventDefault();
         void (async () => {
-          setBusy(true);
-          setError(null);
           const text = contact.trim();
-          const answer = await DeskService.call('POST', '/desk/staff', {
+          const answer = await run('POST', '/desk/staff', {
             name,
             ...(text.includes('@') ? { email: text } : { phone: text }),
             role,
@@ -35,11 +33,7 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
             can_upload: canUpload,
             verified,
           });
-          setBusy(false);
-          if (!answer.ok) {
-            setError(deskError(answer));
-            return;
-          }
+          if (answer === null) return;
           showToast(t('desk.newStaff.created', { name: name.trim() }), 3000);
           onCreated();
         })();
@@ -121,11 +115,7 @@ export function NewStaffForm({ onCreated }: { onCreated: () => void }) {
           {t('desk.newStaff.submit')}
         </button>
       </div>
-      {error !== null && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorText error={error} />
     </form>
   );
 }

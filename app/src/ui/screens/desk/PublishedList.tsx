@@ -1,14 +1,15 @@
-import { useState } from 'react';
 import { deskStoryFromJson } from '../../../models/deskRecords';
 import type { DeskStory } from '../../../models/deskRecords';
 import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
+import { ErrorText } from './ErrorText';
 import { AlertCounts } from './AlertCounts';
-import { deskError } from './deskFormat';
-import { ListFooter } from './ListFooter';
+import { ConfirmButton } from './ConfirmButton';
+import { PagedList } from './PagedList';
 import { StoryCard } from './StoryCard';
-import { useDeskList } from './useDeskList';
+import { useDeskAction } from './useDeskAction';
+import { usePagedList } from './usePagedList';
 import styles from './deskPanels.module.css';
 
 function PublishedItem({
@@ -21,19 +22,11 @@ function PublishedItem({
   onGone: (story: DeskStory) => void;
 }) {
   const t = useT();
-  const [confirming, setConfirming] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useDeskAction();
   const path = `/desk/stories/${DeskService.segment(story.id)}`;
 
   const breaking = async () => {
-    setBusy(true);
-    const answer = await DeskService.call('POST', `${path}/breaking`, { breaking: !story.isBreaking });
-    setBusy(false);
-    if (!answer.ok) {
-      setError(deskError(answer));
-      return;
-    }
+    if ((await run('POST', `${path}/breaking`, { breaking: !story.isBreaking })) === null) return;
     onChanged({ ...story, isBreaking: !story.isBreaking });
     showToast(
       t(story.isBreaking ? 'desk.published.noLongerBreaking' : 'desk.published.markedBreaking'),
@@ -41,13 +34,7 @@ function PublishedItem({
     );
   };
   const unpublish = async () => {
-    setBusy(true);
-    const answer = await DeskService.call('POST', `${path}/unpublish`, {});
-    setBusy(false);
-    if (!answer.ok) {
-      setError(deskError(answer));
-      return;
-    }
+    if ((await run('POST', `${path}/unpublish`, {})) === null) return;
     onGone(story);
     showToast(t('desk.published.takenDown'), 3000);
   };
@@ -60,40 +47,15 @@ function PublishedItem({
         <button type="button" className={styles.secondary} disabled={busy} onClick={() => void breaking()}>
           {t(story.isBreaking ? 'desk.published.removeBreaking' : 'desk.published.markBreaking')}
         </button>
-        {confirming ? (
-          <>
-            <button type="button" className={styles.danger} disabled={busy} onClick={() => void unpublish()}>
-              {t('desk.published.takeDown')}
-            </button>
-            <button
-              type="button"
-              className={styles.secondary}
-              disabled={busy}
-              onClick={() => {
-                setConfirming(false);
-              }}
-            >
-              {t('desk.published.keep')}
-            </button>
-          </>
-        ) : (
-          <button
-            type="button"
-            className={styles.secondaryDanger}
-            disabled={busy}
-            onClick={() => {
-              setConfirming(true);
-            }}
-          >
-            {t('desk.published.unpublish')}
-          </button>
-        )}
+        <ConfirmButton
+          label={t('desk.published.unpublish')}
+          confirmLabel={t('desk.published.takeDown')}
+          keepLabel={t('desk.published.keep')}
+          busy={busy}
+          onConfirm={() => void unpublish()}
+        />
       </div>
-      {error !== null && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorText error={error} />
     </StoryCard>
   );
 }
@@ -101,18 +63,16 @@ function PublishedItem({
 /** Published stories, newest first: mark one breaking or take it down. */
 export function PublishedList() {
   const t = useT();
-  const list = useDeskList('/desk/published', 'stories', deskStoryFromJson);
+  const list = usePagedList('/desk/published', 'stories', deskStoryFromJson);
   return (
-    <section className={styles.panel} aria-labelledby="published-title">
-      <div className={styles.panelHead}>
-        <h2 id="published-title">{t('desk.published.title')}</h2>
-        <button type="button" className={styles.link} onClick={list.reload}>
-          {t('desk.refresh')}
-        </button>
-      </div>
-      {list.items.map((story) => (
+    <PagedList
+      id="published"
+      title={t('desk.published.title')}
+      list={list}
+      empty={t('desk.published.empty')}
+      rowKey={(story) => story.id}
+      renderRow={(story) => (
         <PublishedItem
-          key={story.id}
           story={story}
           onChanged={(next) => {
             list.replace((item) => item.id === next.id, next);
@@ -121,8 +81,7 @@ export function PublishedList() {
             list.remove((item) => item.id === gone.id);
           }}
         />
-      ))}
-      <ListFooter list={list} empty={t('desk.published.empty')} />
-    </section>
+      )}
+    />
   );
 }

@@ -9,6 +9,8 @@ import { DeskService } from '../../../services/deskService';
 import { DISTRICTS } from '../login/loginDistricts';
 import { deskError } from './deskFormat';
 import { ReadershipChart } from './ReadershipChart';
+import { DeskPanel } from './DeskPanel';
+import { ErrorText } from './ErrorText';
 import styles from './deskPanels.module.css';
 
 interface Figures {
@@ -121,9 +123,10 @@ export function ReadershipPanel() {
     figures?.days.reduce((sum, day) => sum + day[key], 0) ?? 0;
 
   return (
-    <section className={styles.panel} aria-labelledby="readership-title">
-      <div className={styles.panelHead}>
-        <h2 id="readership-title">{t('desk.readership.title')}</h2>
+    <DeskPanel
+      id="readership"
+      title={t('desk.readership.title')}
+      action={
         <label className={styles.inlineLabel}>
           <span>{t('desk.readership.district')}</span>
           <select
@@ -140,12 +143,9 @@ export function ReadershipPanel() {
             ))}
           </select>
         </label>
-      </div>
-      {error !== null && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      }
+    >
+      <ErrorText error={error} />
       {figures === null && error === null && <p className={styles.muted}>{t('desk.loading')}</p>}
       {figures !== null && (
         <>
@@ -189,6 +189,6 @@ export function ReadershipPanel() {
           </div>
         </>
       )}
-    </section>
+    </DeskPanel>
   );
 }

@@ -5,12 +5,13 @@ import { useT } from '../../../i18n/useT';
 import type { MessageKey } from '../../../i18n/edition';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
-import { deskError } from './deskFormat';
-import { ListFooter } from './ListFooter';
+import { ErrorText } from './ErrorText';
+import { PagedList } from './PagedList';
 import { StoryCard } from './StoryCard';
 import { StoryEditor } from './StoryEditor';
 import type { StoryFields } from './StoryEditor';
-import { useDeskList } from './useDeskList';
+import { useDeskAction } from './useDeskAction';
+import { usePagedList } from './usePagedList';
 import styles from './deskPanels.module.css';
 
 function QueueItem({
@@ -23,23 +24,17 @@ function QueueItem({
   const t = useT();
   const [mode, setMode] = useState<'view' | 'edit' | 'reject'>('view');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useDeskAction();
 
   const act = async (path: string, body: object, message: MessageKey) => {
-    setBusy(true);
-    setError(null);
-    const answer = await DeskService.call('POST', `/desk/stories/${DeskService.segment(story.id)}/${path}`, {
-      version: story.version,
-      ...body,
-    });
-    setBusy(false);
-    if (!answer.ok) {
+    const done = await run(
+      'POST',
+      `/desk/stories/${DeskService.segment(story.id)}/${path}`,
+      { version: story.version, ...body },
       // Two editors on one story: the second learns it was already decided, in plain words.
-      setError(deskError(answer, { 409: 'desk.queue.alreadyHandled', 404: 'desk.queue.gone' }));
-      return;
-    }
-    onDone(story, t(message));
+      { 409: 'desk.queue.alreadyHandled', 404: 'desk.queue.gone' },
+    );
+    if (done !== null) onDone(story, t(message));
   };
 
   return (
@@ -127,11 +122,7 @@ function QueueItem({
           </button>
         </div>
       )}
-      {error !== null && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorText error={error} />
     </StoryCard>
   );
 }
@@ -139,26 +130,23 @@ function QueueItem({
 /** Stories waiting for an editor, newest sent first. */
 export function ReviewQueue() {
   const t = useT();
-  const list = useDeskList('/desk/queue', 'stories', deskStoryFromJson);
+  const list = usePagedList('/desk/queue', 'stories', deskStoryFromJson);
   return (
-    <section className={styles.panel} aria-labelledby="queue-title">
-      <div className={styles.panelHead}>
-        <h2 id="queue-title">{t('desk.queue.title')}</h2>
-        <button type="button" className={styles.link} onClick={list.reload}>
-          {t('desk.refresh')}
-        </button>
-      </div>
-      {list.items.map((story) => (
+    <PagedList
+      id="queue"
+      title={t('desk.queue.title')}
+      list={list}
+      empty={t('desk.queue.empty')}
+      rowKey={(story) => story.id}
+      renderRow={(story) => (
         <QueueItem
-          key={story.id}
           story={story}
           onDone={(done, message) => {
             list.remove((item) => item.id === done.id);
             showToast(message, 3000);
           }}
         />
-      ))}
-      <ListFooter list={list} empty={t('desk.queue.empty')} />
-    </section>
+      )}
+    />
   );
 }

@@ -1,16 +1,47 @@
 import { useState } from 'react';
 import { staffFromJson } from '../../../models/deskRecords';
 import type { StaffAccount } from '../../../models/deskRecords';
+import type { MessageKey } from '../../../i18n/edition';
 import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
 import { showToast } from '../../common/toast';
-import { deskError, roleLabel } from './deskFormat';
-import { ListFooter } from './ListFooter';
+import { ConfirmButton } from './ConfirmButton';
+import { ErrorText } from './ErrorText';
+import { roleLabel } from './deskFormat';
 import { NewStaffForm } from './NewStaffForm';
-import { useDeskList } from './useDeskList';
+import { PagedList } from './PagedList';
+import { useDeskAction } from './useDeskAction';
+import { usePagedList } from './usePagedList';
 import styles from './deskPanels.module.css';
 
 const ROLES = ['USER', 'REPORTER', 'EDITOR', 'ADMIN'];
+
+/** The account's on/off rights: each button flips one and says what it did. */
+const SWITCHES: {
+  field: 'canUpload' | 'verified';
+  suffix: string;
+  turnOn: MessageKey;
+  turnOff: MessageKey;
+  onDone: MessageKey;
+  offDone: MessageKey;
+}[] = [
+  {
+    field: 'canUpload',
+    suffix: '/upload',
+    turnOn: 'desk.staff.grantUpload',
+    turnOff: 'desk.staff.revokeUpload',
+    onDone: 'desk.staff.granted',
+    offDone: 'desk.staff.revoked',
+  },
+  {
+    field: 'verified',
+    suffix: '/verified',
+    turnOn: 'desk.staff.verify',
+    turnOff: 'desk.staff.unverify',
+    onDone: 'desk.staff.verifiedDone',
+    offDone: 'desk.staff.unverifiedDone',
+  },
+];
 
 function StaffRow({
   account,
@@ -22,25 +53,18 @@ function StaffRow({
   onGone: (account: StaffAccount) => void;
 }) {
   const t = useT();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [confirmDelete, setConfirmDelete] = useState(false);
+  const action = useDeskAction();
+  const { busy, error } = action;
   const path = `/desk/staff/${DeskService.segment(account.id)}`;
   const run = async (method: 'POST' | 'DELETE', suffix: string, body: object | undefined, done: string) => {
-    setBusy(true);
-    setError(null);
-    const answer = await DeskService.call(method, `${path}${suffix}`, body);
-    setBusy(false);
-    if (!answer.ok) {
-      setError(deskError(answer));
-      return;
-    }
+    const answer = await action.run(method, `${path}${suffix}`, body);
+    if (answer === null) return;
     showToast(done, 3000);
     if (method === 'DELETE') {
       onGone(account);
       return;
     }
-    const next = answer.body.account;
+    const next = answer.account;
     if (typeof next === 'object' && next !== null) onChanged(staffFromJson(next as Record<string, unknown>));
   };
   const contact = account.email !== '' ? account.email : (account.phone ?? '');
@@ -63,36 +87,22 @@ function StaffRow({
         </div>
       </div>
       <div className={styles.actions}>
-        <button
-          type="button"
-          className={styles.secondary}
-          disabled={busy}
-          onClick={() =>
-            void run(
-              'POST',
-              '/upload',
-              { value: !account.canUpload },
-              t(account.canUpload ? 'desk.staff.revoked' : 'desk.staff.granted'),
-            )
-          }
-        >
-          {t(account.canUpload ? 'desk.staff.revokeUpload' : 'desk.staff.grantUpload')}
-        </button>
-        <button
-          type="button"
-          className={styles.secondary}
-          disabled={busy}
-          onClick={() =>
-            void run(
-              'POST',
-              '/verified',
-              { value: !account.verified },
-              t(account.verified ? 'desk.staff.unverifiedDone' : 'desk.staff.verifiedDone'),
-            )
-          }
-        >
-          {t(account.verified ? 'desk.staff.unverify' : 'desk.staff.verify')}
-        </button>
+        {SWITCHES.map((flag) => {
+          const on = account[flag.field];
+          return (
+            <button
+              key={flag.suffix}
+              type="button"
+              className={styles.secondary}
+              disabled={busy}
+              onClick={() =>
+                void run('POST', flag.suffix, { value: !on }, t(on ? flag.offDone : flag.onDone))
+              }
+            >
+              {t(on ? flag.turnOff : flag.turnOn)}
+            </button>
+          );
+        })}
         <label className={styles.inlineLabel}>
           <span>{t('desk.staff.role')}</span>
           <select
@@ -123,45 +133,15 @@ function StaffRow({
         >
           {t('desk.staff.endSessions')}
         </button>
-        {confirmDelete ? (
-          <>
-            <button
-              type="button"
-              className={styles.danger}
-              disabled={busy}
-              onClick={() => void run('DELETE', '', undefined, t('desk.staff.deleted'))}
-            >
-              {t('desk.staff.deleteForGood')}
-            </button>
-            <button
-              type="button"
-              className={styles.secondary}
-              disabled={busy}
-              onClick={() => {
-                setConfirmDelete(false);
-              }}
-            >
-              {t('desk.staff.keep')}
-            </button>
-          </>
-        ) : (
-          <button
-            type="button"
-            className={styles.secondaryDanger}
-            disabled={busy}
-            onClick={() => {
-              setConfirmDelete(true);
-            }}
-          >
-            {t('desk.staff.delete')}
-          </button>
-        )}
+        <ConfirmButton
+          label={t('desk.staff.delete')}
+          confirmLabel={t('desk.staff.deleteForGood')}
+          keepLabel={t('desk.staff.keep')}
+          busy={busy}
+          onConfirm={() => void run('DELETE', '', undefined, t('desk.staff.deleted'))}
+        />
       </div>
-      {error !== null && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorText error={error} />
     </article>
   );
 }
@@ -172,11 +152,15 @@ export function StaffPanel() {
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
   const [creating, setCreating] = useState(false);
-  const list = useDeskList('/desk/staff', 'accounts', staffFromJson, { q: search });
+  const list = usePagedList('/desk/staff', 'accounts', staffFromJson, { q: search });
   return (
-    <section className={styles.panel} aria-labelledby="staff-title">
-      <div className={styles.panelHead}>
-        <h2 id="staff-title">{t('desk.staff.title')}</h2>
+    <PagedList
+      id="staff"
+      title={t('desk.staff.title')}
+      list={list}
+      empty={t('desk.staff.empty')}
+      rowKey={(account) => account.id}
+      action={
         <button
           type="button"
           className={styles.link}
@@ -186,45 +170,48 @@ export function StaffPanel() {
         >
           {t(creating ? 'desk.staff.closeForm' : 'desk.staff.create')}
         </button>
-      </div>
-      {creating && (
-        <NewStaffForm
-          onCreated={() => {
-            setCreating(false);
-            list.reload();
-          }}
-        />
-      )}
-      <form
-        className={styles.searchRow}
-        role="search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          setSearch(typed.trim());
-        }}
-      >
-        <label htmlFor="staff-search" className={styles.visuallyHidden}>
-          {t('desk.staff.search')}
-        </label>
-        <input
-          id="staff-search"
-          type="search"
-          placeholder={t('desk.staff.search')}
-          value={typed}
-          onChange={(event) => {
-            setTyped(event.target.value);
-          }}
-        />
-        <button type="submit" className={styles.primary}>
-          {t('desk.staff.find')}
-        </button>
-      </form>
-      <p className={styles.muted}>
-        {search === '' ? t('desk.staff.listAll') : t('desk.staff.matching', { query: search })}
-      </p>
-      {list.items.map((account) => (
+      }
+      controls={
+        <>
+          {creating && (
+            <NewStaffForm
+              onCreated={() => {
+                setCreating(false);
+                list.reload();
+              }}
+            />
+          )}
+          <form
+            className={styles.searchRow}
+            role="search"
+            onSubmit={(event) => {
+              event.preventDefault();
+              setSearch(typed.trim());
+            }}
+          >
+            <label htmlFor="staff-search" className={styles.visuallyHidden}>
+              {t('desk.staff.search')}
+            </label>
+            <input
+              id="staff-search"
+              type="search"
+              placeholder={t('desk.staff.search')}
+              value={typed}
+              onChange={(event) => {
+                setTyped(event.target.value);
+              }}
+            />
+            <button type="submit" className={styles.primary}>
+              {t('desk.staff.find')}
+            </button>
+          </form>
+          <p className={styles.muted}>
+            {search === '' ? t('desk.staff.listAll') : t('desk.staff.matching', { query: search })}
+          </p>
+        </>
+      }
+      renderRow={(account) => (
         <StaffRow
-          key={account.id}
           account={account}
           onChanged={(next) => {
             list.replace((item) => item.id === next.id, next);
@@ -233,8 +220,7 @@ export function StaffPanel() {
             list.remove((item) => item.id === gone.id);
           }}
         />
-      ))}
-      <ListFooter list={list} empty={t('desk.staff.empty')} />
-    </section>
+      )}
+    />
   );
 }

@@ -1,4 +1,5 @@
-import { BadgeCheck, Flame } from 'lucide-react';
+import { BadgeCheck, Flame, ImageOff } from 'lucide-react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { DeskStory } from '../../../models/deskRecords';
 import { useT } from '../../../i18n/useT';
@@ -6,17 +7,41 @@ import { categoryLabel } from '../../../i18n/format';
 import { deskTime, statusLabel } from './deskFormat';
 import styles from './deskPanels.module.css';
 
+/**
+ * The story's photo. One that fails to load says so in place of the browser's broken picture:
+ * the editor must know the reporter's photo is not there before publishing.
+ */
+function StoryPhoto({ url }: { url: string }) {
+  const t = useT();
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === '') return <div className={styles.noPhoto} aria-hidden="true" />;
+  if (failed === url)
+    return (
+      <div className={`${styles.noPhoto} ${styles.brokenPhoto}`}>
+        <ImageOff size={28} strokeWidth={1.6} aria-hidden="true" />
+        <span>{t('desk.story.photoFailed')}</span>
+      </div>
+    );
+  return (
+    <img
+      className={styles.photo}
+      src={url}
+      alt=""
+      loading="lazy"
+      onError={() => {
+        setFailed(url);
+      }}
+    />
+  );
+}
+
 /** One story as the desk shows it: photo, texts, where it belongs, who sent it and when. */
 export function StoryCard({ story, children }: { story: DeskStory; children?: ReactNode }) {
   const t = useT();
   return (
     <article className={styles.card} aria-label={story.headline}>
       <div className={styles.storyRow}>
-        {story.imageUrl === '' ? (
-          <div className={styles.noPhoto} aria-hidden="true" />
-        ) : (
-          <img className={styles.photo} src={story.imageUrl} alt="" loading="lazy" />
-        )}
+        <StoryPhoto url={story.imageUrl} />
         <div className={styles.storyText}>
           <div className={styles.chips}>
             <span className={`${styles.chip} ${styles[`status${story.status}`] ?? ''}`}>

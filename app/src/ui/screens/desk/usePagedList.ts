@@ -4,7 +4,7 @@ import { platform } from '../../../platform';
 import { DeskService } from '../../../services/deskService';
 import { deskError } from './deskFormat';
 
-export interface DeskList<T> {
+export interface PagedListState<T> {
   items: T[];
   loading: boolean;
   error: string | null;
@@ -17,12 +17,12 @@ export interface DeskList<T> {
 }
 
 /** A keyset-paged desk list: the first page on mount and on reload, then page after page. */
-export function useDeskList<T>(
+export function usePagedList<T>(
   path: string,
   key: string,
   parse: (map: JsonMap) => T,
   params: Record<string, string | undefined> = {},
-): DeskList<T> {
+): PagedListState<T> {
   const [items, setItems] = useState<T[]>([]);
   const [cursor, setCursor] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
@@ -39,6 +39,7 @@ export function useDeskList<T>(
         ...(JSON.parse(paramsKey) as Record<string, string | undefined>),
         cursor: after ?? undefined,
       });
+      // A reload or a new filter started since: this page belongs to a list no longer shown.
       if (mine !== generation.current) return;
       setLoading(false);
       if (!answer.ok) {
