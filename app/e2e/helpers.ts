@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { checkA11y, expect } from './fixtures';
 import { repoRoot } from './liveServer';
 
 export function baseUrl(): string {
@@ -240,4 +240,24 @@ export function deskSummary(opening: string): string {
   const rest =
     'Officials said the work was planned with residents over several meetings, and the district office will publish a report on the cost and the time taken. Shopkeepers and farmers nearby welcomed the news and asked for regular checks before every monsoon, so that the same trouble does not return next year and families can plan their season with confidence.';
   return `${opening} ${rest}`;
+}
+
+/** Waits for a picture to load and gives the address it loaded from (its fallback shows as such). */
+export async function loadedPicture(image: Locator): Promise<string> {
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  return image.evaluate((img: HTMLImageElement) => img.currentSrc);
+}
+
+/** Checks and keeps the screen now shown at both phone widths, in both themes. */
+export async function atPhoneWidths(page: Page, name: string): Promise<void> {
+  const wide = page.viewportSize() ?? { width: 390, height: 844 };
+  await checkA11y(page, `${name} 390`);
+  await page.setViewportSize({ width: 360, height: wide.height });
+  try {
+    await checkA11y(page, `${name} 360`);
+  } finally {
+    await page.setViewportSize(wide);
+  }
 }

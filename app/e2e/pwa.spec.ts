@@ -1,22 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { PHOTO_PATH } from './fixtures';
+import { api, atPhoneWidths, loadedPicture } from './helpers';
 
 // What only a browser with a service worker does: start with no network at all, from what
 // the first visit left behind.
 
 const BUILT_IN_SECOND = 'High-Speed Metro Rail Expansion Corridor Approved: 45 New Stations Announced';
 
-// A 1x1 PNG: stands in for stock photos, which are out of reach here.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+// A small real photo stands in for stock photos, which are out of reach here.
+const PHOTO = readFileSync(PHOTO_PATH);
 
 async function servePictures(context: BrowserContext): Promise<void> {
   await context.route(/^https:\/\/images\.unsplash\.com\//, (route) =>
     route.fulfill({
       status: 200,
-      contentType: 'image/png',
-      body: PIXEL,
+      contentType: 'image/jpeg',
+      body: PHOTO,
       headers: { 'Access-Control-Allow-Origin': '*' },
     }),
   );
@@ -84,6 +84,9 @@ test('offline after one visit: the last feed, and a saved story with its picture
     .filter({ hasNotText: 'Godavari bridge closed for repairs' })
     .first();
   const headline = (await firstCard.getByRole('heading').first().innerText()).trim();
+  const listed = await api<{ items: { headline?: string; image_url?: string }[] }>('/news?page=1&limit=15');
+  const picture = listed.items.find((item) => item.headline === headline)?.image_url;
+  expect(picture, `"${headline}" on the server's first page`).toBeDefined();
   await firstCard.getByRole('button', { name: 'Save story' }).click();
   await page.waitForFunction(async () => (await (await caches.open('pictures')).keys()).length > 0);
 
@@ -103,21 +106,14 @@ test('offline after one visit: the last feed, and a saved story with its picture
       .click();
     const row = page.getByRole('listitem').filter({ hasText: headline });
     await expect(row).toBeVisible();
-    await expect
-      .poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0);
+    expect(await loadedPicture(row.locator('img'))).toBe(picture);
     // Tapped, it opens as its full card with its picture, still offline; back returns to the list.
     await row.getByRole('button', { name: headline, exact: true }).click();
     const story = page.getByTestId('story-screen');
     await expect(story.getByRole('heading', { name: headline })).toBeVisible();
-    await expect
-      .poll(() =>
-        story
-          .locator('img')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0);
+    // Its own picture from the offline cache, not the error picture.
+    expect(await loadedPicture(story.locator('img').first())).toBe(picture);
+    await atPhoneWidths(page, 'saved story offline');
     await story.getByRole('button', { name: 'Back' }).click();
     await expect(story).toHaveCount(0);
     await expect(row).toBeVisible();
@@ -126,15 +122,22 @@ test('offline after one visit: the last feed, and a saved story with its picture
   }
 });
 
-test('offline with no feed kept: the seven built-in items', async ({ page, context }) => {
+test('offline with no feed kept: the seven built-in items, and no sign-in form even before a skip', async ({
+  page,
+  context,
+}) => {
   await openFeed(page);
   await controlled(page);
   await page.evaluate(async () => {
     await caches.delete('feed-pages');
+    // As if sign-in had never been skipped: offline, it is still not what opens.
+    localStorage.removeItem('zarniknews_skipped_sign_in');
   });
   await context.setOffline(true);
   try {
-    await openFeed(page);
+    await page.goto('/');
+    await expect(page.getByTestId('news-card').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'Skip & Browse News Feed ➔' })).toHaveCount(0);
     await expect(
       page.locator('[data-pager-track]').getByRole('heading', { name: BUILT_IN_SECOND, includeHidden: true }),
     ).toBeAttached();

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { checkA11y, expect, isLoopback, PHOTO_PATH, test } from './fixtures';
+import { expect, isLoopback, PHOTO_PATH, test } from './fixtures';
 import {
   activeCard,
   admin,
   api,
+  atPhoneWidths,
+  loadedPicture,
   logOut,
   openAtLogin,
   openFeedAnonymously,
@@ -20,6 +22,7 @@ import {
 interface ServerStory {
   id: string;
   headline: string;
+  image_url: string;
   likes_count: number;
   helpful_count: number;
 }
@@ -73,6 +76,15 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await panel.getByLabel('Password').press('Enter');
   await expect(activeCard(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'District: Warangal' })).toBeVisible();
+}
+
+/** Closes the app and opens it again on the same phone: the same storage, a fresh page. */
+async function restart(page: Page, path: string): Promise<Page> {
+  const context = page.context();
+  await page.close();
+  const again = await context.newPage();
+  await again.goto(path);
+  return again;
 }
 
 function pickerDialog(page: Page): Locator {
@@ -148,13 +160,13 @@ test.describe('reader state', () => {
   });
 
   test("a guest's vote, district and text size stay after a restart, and sign-in is not asked again", async ({
-    page,
+    page: first,
   }) => {
-    await openFeedAnonymously(page);
+    await openFeedAnonymously(first);
 
-    await toFirstPoll(page);
-    const poll = activeCard(page).getByTestId('poll-card');
-    const vote = page.waitForResponse((response) => /\/api\/polls\/[^/]+\/vote$/.test(response.url()));
+    await toFirstPoll(first);
+    const poll = activeCard(first).getByTestId('poll-card');
+    const vote = first.waitForResponse((response) => /\/api\/polls\/[^/]+\/vote$/.test(response.url()));
     const choice = poll.getByRole('listitem').first();
     const choiceText = (await choice.innerText()).trim();
     await choice.getByRole('button').click();
@@ -162,7 +174,7 @@ test.describe('reader state', () => {
     await expect(poll.getByLabel('Your vote')).toBeVisible();
 
     // Opened again from its link after a restart: the results, with this phone's vote marked.
-    await page.goto(`/polls/${counted.id}`);
+    let page = await restart(first, `/polls/${counted.id}`);
     const again = activeCard(page).getByTestId('poll-card');
     await expect(again.getByText('📊 Community Results (ఫలితాలు):')).toBeVisible();
     await expect(
@@ -176,18 +188,20 @@ test.describe('reader state', () => {
     const feedAsked = page.waitForRequest((request) => request.url().includes('district=Hyderabad'));
     await pickerDialog(page).getByRole('button', { name: 'Hyderabad', exact: true }).click();
     await feedAsked;
-    const summary = () => activeCard(page).getByTestId('news-card').getByRole('paragraph').first();
-    const sizeOf = async () => summary().evaluate((element) => getComputedStyle(element).fontSize);
-    const before = await sizeOf();
+    const summary = (on: Page) => activeCard(on).getByTestId('news-card').getByRole('paragraph').first();
+    const sizeOf = async (on: Page) => summary(on).evaluate((element) => getComputedStyle(element).fontSize);
+    const before = await sizeOf(page);
     await activeCard(page).getByRole('button', { name: 'Larger text' }).click();
     await activeCard(page).getByRole('button', { name: 'Larger text' }).click();
-    const larger = await sizeOf();
+    await expect.poll(() => sizeOf(page)).not.toBe(before);
+    const larger = await sizeOf(page);
     expect(Number.parseFloat(larger)).toBeGreaterThan(Number.parseFloat(before));
 
-    // Started again at the feed's address (the page is still the poll's link).
-    await page.goto('/');
+    // Started again at the feed's address: the feed, not the sign-in screen, as it was left.
+    page = await restart(page, '/');
     await expect(page.getByRole('button', { name: 'District: Hyderabad' })).toBeVisible();
-    expect(await sizeOf()).toBe(larger);
+    await expect(activeCard(page).getByTestId('news-card')).toBeVisible();
+    expect(await sizeOf(page)).toBe(larger);
     // Every card laid out around it has the same size.
     const sizes = await page
       .getByTestId('news-card')
@@ -208,7 +222,7 @@ test.describe('reader state', () => {
     // Opened at the reader's choice, well down the list.
     await expect(picker.getByRole('button', { name: 'Karimnagar' })).toHaveAttribute('aria-current', 'true');
     await expect(picker.getByRole('button', { name: 'Karimnagar' })).toBeInViewport();
-    await checkA11y(page, 'district picker');
+    await atPhoneWidths(page, 'district picker');
     await picker.getByRole('button', { name: 'National', exact: true }).click();
     await expect(page.getByRole('button', { name: 'District: National' })).toBeVisible();
 
@@ -216,7 +230,7 @@ test.describe('reader state', () => {
     await picker.getByLabel('Search districts').fill('karim');
     await expect(picker.getByRole('listitem')).toHaveText(['Karimnagar']);
     await expect(picker.getByRole('region', { name: 'Andhra Pradesh' })).toHaveCount(0);
-    await checkA11y(page, 'district picker search');
+    await atPhoneWidths(page, 'district picker search');
     const feedAsked = page.waitForRequest((request) => request.url().includes('district=Karimnagar'));
     await picker.getByRole('button', { name: 'Karimnagar' }).click();
     await feedAsked;
@@ -227,8 +241,8 @@ test.describe('reader state', () => {
     page,
   }) => {
     await registerReader(page, 'Sunita Reddy');
-    const card = activeCard(page).getByTestId('news-card');
-    const headline = (await card.getAttribute('aria-label')) ?? '';
+    const { card, story } = await activeStory(page);
+    const headline = story.headline;
     const sent = markSent(page);
     await card.getByRole('button', { name: /^Like, / }).click();
     await sent;
@@ -241,15 +255,9 @@ test.describe('reader state', () => {
     await page.getByRole('button', { name: headline, exact: true }).click();
     const opened = page.getByTestId('story-screen');
     await expect(opened.getByRole('heading', { name: headline })).toBeVisible();
-    await expect
-      .poll(() =>
-        opened
-          .locator('img')
-          .first()
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0);
-    await checkA11y(page, 'saved story opened');
+    // The story's own picture, not the card's error picture.
+    expect(await loadedPicture(opened.locator('img').first())).toBe(story.image_url);
+    await atPhoneWidths(page, 'saved story opened');
     await opened.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Saved Stories (Offline)' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
@@ -259,7 +267,7 @@ test.describe('reader state', () => {
     await page.getByRole('button', { name: 'Log Out' }).click();
     const dialog = page.getByRole('dialog', { name: 'Log out of Zarnik News?' });
     await expect(dialog).toBeVisible();
-    await checkA11y(page, 'log-out dialog');
+    await atPhoneWidths(page, 'log-out dialog');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByRole('region', { name: 'Account' })).toContainText('Sunita Reddy');

@@ -6,6 +6,8 @@ import styles from './MessageDialog.module.css';
 export interface DialogAction {
   label: string;
   onClick: () => void;
+  /** The step the dialog asks the reader to confirm: drawn filled, the others plain. */
+  primary?: boolean;
 }
 
 /** A modal message with a title row, a text and its actions; back and Escape close it. */
@@ -27,6 +29,7 @@ export function MessageDialog({
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const textId = useId();
+  const hasPrimary = actions.some((action) => action.primary === true);
   useBackLayer(open, onClose);
 
   useEffect(() => {
@@ -60,7 +63,15 @@ export function MessageDialog({
           </div>
           <div className={styles.actions}>
             {actions.map((action) => (
-              <button key={action.label} type="button" className={styles.action} onClick={action.onClick}>
+              <button
+                key={action.label}
+                type="button"
+                className={[
+                  styles.action,
+                  action.primary === true ? styles.primary : hasPrimary ? styles.quiet : '',
+                ].join(' ')}
+                onClick={action.onClick}
+              >
                 {action.label}
               </button>
             ))}

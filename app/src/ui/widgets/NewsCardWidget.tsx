@@ -249,7 +249,8 @@ export const NewsCardWidget = memo(function NewsCardWidget({ article, onLike, on
 
       <div className={styles.actionBar} data-defer="3">
         <button type="button" className={styles.statusButton} onClick={() => void share()}>
-          <Share2 size={15} aria-hidden="true" /> {t('card.status')}
+          <Share2 size={15} aria-hidden="true" />{' '}
+          <span className={styles.statusText}>{t('card.status')}</span>
         </button>
         <div className={styles.actions}>
           <button

@@ -132,11 +132,10 @@ export function ProfileScreen() {
               setAskingLogOut(false);
             },
           },
-          { label: t('profile.logout'), onClick: () => void logOut() },
+          { label: t('profile.logout'), onClick: () => void logOut(), primary: true },
         ]}
       >
-        Your likes, reactions, saved stories and settings will be removed from this device. They stay with
-        your account and come back when you sign in again.
+        {t('profile.logoutText')}
       </MessageDialog>
     </main>
   );
