@@ -1,10 +1,41 @@
+import type { Response } from '@playwright/test';
 import { checkA11y, expect, test } from './fixtures';
 import { activeCard, api, flick, openFeedAnonymously, pagerAtRest } from './helpers';
+
+interface FeedAnswer {
+  items: { item_type: string; id: string }[];
+  next_cursor: string | null;
+}
+
+const isFeedPage = (response: Response): boolean => {
+  const url = new URL(response.url());
+  return url.pathname.endsWith('/api/news') && url.searchParams.get('limit') === '15';
+};
 
 test('after a district’s last story comes the end card, no poll or ad twice on the way; Refresh starts over', async ({
   page,
 }) => {
+  const firstPage = page.waitForResponse(isFeedPage);
   await openFeedAnonymously(page);
+  const first = (await (await firstPage).json()) as FeedAnswer;
+  expect(first.next_cursor).toEqual(expect.any(String));
+
+  // To the end of what is loaded: the next page is asked for after the first one's last story.
+  const pager = page.getByRole('region', { name: /^Stories:/ });
+  const nextPage = page.waitForResponse(
+    (response) => isFeedPage(response) && response.url().includes('cursor='),
+  );
+  await pager.focus();
+  await page.keyboard.press('End');
+  const next = await nextPage;
+  expect(new URL(next.url()).searchParams.get('cursor')).toBe(first.next_cursor);
+  const firstIds = new Set(first.items.filter((item) => item.item_type === 'NEWS').map((item) => item.id));
+  const nextIds = ((await next.json()) as FeedAnswer).items.filter((item) => item.item_type === 'NEWS');
+  expect(nextIds.length).toBeGreaterThan(0);
+  expect(nextIds.filter((item) => firstIds.has(item.id))).toEqual([]);
+  await page.keyboard.press('Home');
+  await expect(activeCard(page)).toHaveAttribute('data-feed-index', '0');
+
   await page.getByRole('button', { name: 'Area & District' }).click();
   const reloaded = page.waitForResponse((response) => response.url().includes('district=Visakhapatnam'));
   await page.getByRole('button', { name: 'Visakhapatnam' }).click();
@@ -31,6 +62,8 @@ test('after a district’s last story comes the end card, no poll or ad twice on
   }
   const end = activeCard(page).getByTestId('feed-end');
   await expect(end).toContainText('You’re all caught up');
+  // Screen readers are told too, in the pager's live region.
+  await expect(pager.locator('[aria-live="polite"]')).toHaveText('You’re all caught up');
   const published = await api<{ items: { item_type: string }[] }>('/news?district=Visakhapatnam&limit=50');
   expect(stories).toBe(published.items.filter((item) => item.item_type === 'NEWS').length);
   expect(extras.length).toBeGreaterThan(0);

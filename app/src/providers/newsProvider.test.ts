@@ -4,6 +4,7 @@ import { FeedItem, NewsArticle } from '../models/newsItem';
 import { PollModel } from '../models/pollModel';
 import { activateEdition, activeEdition } from '../i18n/edition';
 import { ApiService } from '../services/apiService';
+import type { FeedPage } from '../services/apiService';
 import { fallbackFeed } from '../services/fallbackContent';
 import { installFakePlatform } from '../test/fakePlatform';
 import type { FakePorts } from '../test/fakePlatform';
@@ -121,6 +122,38 @@ describe('paging', () => {
     feed.mockResolvedValueOnce(page('z'));
     await store.loadFeed();
     expect([store.hasMore, store.currentPage, store.feedItems.length]).toEqual([true, 1, 1]);
+  });
+
+  it('goes on by the cursor of the page before, and ends without asking once the backend says so', async () => {
+    const withCursor = (items: FeedItem[], nextCursor: string | null): FeedPage =>
+      Object.assign(items, { nextCursor });
+    const store = await startedStore(withCursor(page('a', 'b'), 'c1'));
+    const feed = vi.spyOn(ApiService, 'fetchFeed').mockClear();
+    feed.mockResolvedValueOnce(fallbackFeed()).mockResolvedValueOnce(withCursor(page('b', 'c'), 'c2'));
+    // Offline, then back: the page is asked for again from the same place; a repeat is not shown.
+    await store.loadMore();
+    await store.loadMore();
+    expect(feed.mock.calls.map((call) => call[5])).toEqual(['c1', 'c1']);
+    expect(feed).toHaveBeenLastCalledWith(2, 'top', 'National', 15, 'en', 'c1');
+    // A topic left and come back to goes on from its own place.
+    feed.mockResolvedValueOnce(withCursor(page('s1'), 's-next'));
+    store.setCategory('sports');
+    await vi.waitFor(() => {
+      expect(store.isLoading).toBe(false);
+    });
+    store.setCategory('top');
+    feed.mockResolvedValueOnce(withCursor(page('d'), null));
+    await store.loadMore();
+    expect(feed).toHaveBeenLastCalledWith(3, 'top', 'National', 15, 'en', 'c2');
+    expect([store.feedItems.map((i) => i.article?.id), store.hasMore]).toEqual([['a', 'b', 'c', 'd'], true]);
+    const asked = feed.mock.calls.length;
+    await store.loadMore();
+    expect([feed.mock.calls.length, store.hasMore, store.isLoadingMore]).toEqual([asked, false, false]);
+    // A reload starts over by number: its first page brings the next cursor.
+    feed.mockResolvedValueOnce(page('z')).mockResolvedValueOnce(page('y'));
+    await store.loadFeed();
+    await store.loadMore();
+    expect(feed).toHaveBeenLastCalledWith(2, 'top', 'National', 15, 'en');
   });
 
   it('ignores loadMore while one is under way', async () => {

@@ -38,6 +38,7 @@ export const ALL_TOPICS = 'top';
 interface TopicPlace {
   items: FeedItem[];
   page: number;
+  cursor: string | null | undefined;
   hasMore: boolean;
   index: number;
 }
@@ -122,6 +123,12 @@ export class NewsProvider {
   /** The reader's own Data Saver switch (the device's setting counts too: `savesData`). */
   dataSaver = false;
   currentPage = 1;
+  /**
+   * Where the next page starts, as the backend said with the last page: a cursor, null when it
+   * said nothing follows, undefined when it did not say (pages are then asked for by number).
+   * By cursor, stories published or taken down meanwhile never shift what is still to come.
+   */
+  private nextCursor: string | null | undefined = undefined;
   hasMore = true;
   isLoadingMore = false;
   /** The last page could not be read: the feed's end offers to try again, not "caught up". */
@@ -280,6 +287,7 @@ export class NewsProvider {
       this.topicPlaces.set(this.placeKey(), {
         items: this.feedItems,
         page: this.currentPage,
+        cursor: this.nextCursor,
         hasMore: this.hasMore,
         index: this.currentIndex,
       });
@@ -297,6 +305,7 @@ export class NewsProvider {
     this.feedItems = place.items;
     this.extras.adopt(place.items);
     this.currentPage = place.page;
+    this.nextCursor = place.cursor;
     this.hasMore = place.hasMore;
     this.moreFailed = false;
     this.currentIndex = place.index;
@@ -347,6 +356,7 @@ export class NewsProvider {
     const generation = ++this.feedGeneration;
     this.isLoading = true;
     this.currentPage = 1;
+    this.nextCursor = undefined;
     this.hasMore = true;
     this.moreFailed = false;
     // Any page still on its way belongs to the old feed and will be dropped.
@@ -361,6 +371,7 @@ export class NewsProvider {
     if (generation !== this.feedGeneration) return;
     this.extras.reset();
     this.feedIsSample = page.some(isBuiltInItem);
+    this.nextCursor = this.feedIsSample ? undefined : page.nextCursor;
     const lead = linked instanceof FeedItem ? linked : null;
     const offered = lead ? [lead, ...page] : page;
     // Marked first: a poll this guest voted in is known as voted before its place is decided.
@@ -384,13 +395,19 @@ export class NewsProvider {
     // A page may hold only cards already shown; the next one is read then, so the feed moves on.
     for (let tries = 0; added.length === 0 && tries < MAX_EMPTY_PAGES; tries++) {
       const next = this.currentPage + 1;
-      const page = await ApiService.fetchFeed(
-        next,
-        this.selectedCategory,
-        this.selectedDistrict,
-        PAGE_SIZE,
-        this.edition,
-      );
+      const cursor = this.nextCursor;
+      // The backend said the last page was the end: no need to ask for an empty one.
+      const page =
+        cursor === null
+          ? []
+          : await ApiService.fetchFeed(
+              next,
+              this.selectedCategory,
+              this.selectedDistrict,
+              PAGE_SIZE,
+              this.edition,
+              ...(cursor === undefined ? [] : [cursor]),
+            );
       if (generation !== this.feedGeneration) return;
       if (page.some(isBuiltInItem)) {
         // Offline: samples after real news would pose as its next page and lose that page's stories.
@@ -406,6 +423,7 @@ export class NewsProvider {
       this.mark(page);
       added = this.extras.arrange(page);
       this.currentPage = next;
+      this.nextCursor = page.nextCursor;
     }
     if (added.length > 0) this.feedItems = [...this.feedItems, ...added];
     this.isLoadingMore = false;

@@ -25,6 +25,10 @@ describe('fetchFeed query', () => {
     { args: [1, 'top', 'Warangal', 15, 'te'], query: 'page=1&limit=15&district=Warangal&lang=te' },
     { args: [1, 'top', 'Warangal', 15, 'en'], query: 'page=1&limit=15&district=Warangal' },
     { args: [3, 'a&b=c', 'Zürich'], query: 'page=3&limit=15&category=a%26b%3Dc&district=Z%C3%BCrich' },
+    {
+      args: [2, 'top', 'Warangal', 15, 'te', 'eyJ4.q+/='],
+      query: 'page=2&limit=15&district=Warangal&lang=te&cursor=eyJ4.q%2B%2F%3D',
+    },
   ])('$args sends ?$query', async ({ args, query }) => {
     h.backend.respond({ status: 200, json: { success: true, items: [] } });
     await ApiService.fetchFeed(...args);
@@ -57,6 +61,20 @@ describe('fetchFeed answers', () => {
     expect(items[2]?.ad?.headline).toBe('Buy');
   });
 
+  it.each<{ name: string; nextCursor: unknown; read: string | null | undefined }>([
+    { name: 'a cursor', nextCursor: 'abc.def', read: 'abc.def' },
+    { name: 'null at the end', nextCursor: null, read: null },
+    { name: 'none (a backend from before cursors)', nextCursor: undefined, read: undefined },
+    { name: 'a cursor of the wrong type', nextCursor: 7, read: undefined },
+  ])('reads where the next page starts: $name', async ({ nextCursor, read }) => {
+    h.backend.respond({
+      status: 200,
+      json: { success: true, items: [{ item_type: 'NEWS', id: 'n1' }], next_cursor: nextCursor },
+    });
+    const items = await ApiService.fetchFeed(1);
+    expect([ids(items), items.nextCursor]).toEqual([['n1'], read]);
+  });
+
   it('gives an empty list for an empty page, not the fallback', async () => {
     h.backend.respond({ status: 200, json: { success: true, items: [] } });
     expect(await ApiService.fetchFeed(1)).toEqual([]);
@@ -72,7 +90,9 @@ describe('fetchFeed answers', () => {
     { name: 'a 404 HTML page', reply: { status: 404, text: '<html>' } },
   ])('falls back silently on $name', async ({ reply }) => {
     h.backend.respond(reply);
-    expect(ids(await ApiService.fetchFeed(1))).toEqual(FALLBACK_IDS);
+    const items = await ApiService.fetchFeed(1);
+    expect(ids(items)).toEqual(FALLBACK_IDS);
+    expect(items.nextCursor).toBeUndefined();
     expect(h.ports.debugLog.lines).toEqual([]);
   });
 

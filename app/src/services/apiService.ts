@@ -144,13 +144,30 @@ async function fetchList<T>(
   timeoutMs: number,
   read: (map: JsonMap) => T,
 ): Promise<T[] | null> {
+  return (await fetchListAnswer(path, key, timeoutMs, read))?.list ?? null;
+}
+
+/** As fetchList, with the rest of the answer beside the list. */
+async function fetchListAnswer<T>(
+  path: string,
+  key: string,
+  timeoutMs: number,
+  read: (map: JsonMap) => T,
+): Promise<{ list: T[]; body: JsonMap } | null> {
   const { status, text } = await send(url(path), { method: 'GET', headers: ApiService._headers, timeoutMs });
   if (status !== 200) return null;
   const body = decodeObject(text);
   const list = body[key];
   if (body.success !== true || !Array.isArray(list)) return null;
-  return list.map((element: unknown) => read(requireObject(element)));
+  return { list: list.map((element: unknown) => read(requireObject(element))), body };
 }
+
+/**
+ * One feed page: its items, and where the next page starts. `nextCursor` is the backend's
+ * `next_cursor` (null: nothing follows); it is absent when the backend gave none (one from before
+ * cursors) and on the built-in feed, so the next page is then asked for by number.
+ */
+export type FeedPage = FeedItem[] & { nextCursor?: string | null };
 
 export type SearchResult =
   { kind: 'page'; articles: NewsArticle[]; hasMore: boolean } | { kind: 'offline' } | { kind: 'failed' };
@@ -275,7 +292,8 @@ export class ApiService {
     district?: string | null,
     limit: number = PAGE_SIZE,
     edition?: Edition,
-  ): Promise<FeedItem[]> {
+    cursor?: string,
+  ): Promise<FeedPage> {
     try {
       const query = new URLSearchParams();
       query.append('page', String(page));
@@ -285,10 +303,15 @@ export class ApiService {
         query.append('district', district);
       // The English edition is what the backend serves without one; only Telugu is asked for.
       if (edition === 'te') query.append('lang', 'te');
-      const items = await fetchList(`/news?${query.toString()}`, 'items', FEED_TIMEOUT_MS, (map) =>
+      // The page number stays beside the cursor: a backend without cursors reads that instead.
+      if (cursor !== undefined) query.append('cursor', cursor);
+      const answer = await fetchListAnswer(`/news?${query.toString()}`, 'items', FEED_TIMEOUT_MS, (map) =>
         FeedItem.fromJson(map),
       );
-      return items ?? (await ApiService._getFallbackFeed());
+      if (answer === null) return await ApiService._getFallbackFeed();
+      const next = answer.body.next_cursor;
+      const nextCursor = typeof next === 'string' || next === null ? next : undefined;
+      return nextCursor === undefined ? answer.list : Object.assign(answer.list, { nextCursor });
     } catch (error) {
       platform.debugLog.log(`⚠️ ApiService.fetchFeed offline fallback: ${failureText(error)}`);
       return ApiService._getFallbackFeed();

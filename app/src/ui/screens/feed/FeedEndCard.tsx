@@ -2,6 +2,7 @@ import { CheckCircle2, RefreshCw, WifiOff } from 'lucide-react';
 import { useNewsStore, useNewsValue } from '../../../providers/useNewsProvider';
 import { useT } from '../../../i18n/useT';
 import { Spinner } from '../../common/Spinner';
+import { feedEndTitle } from './feedRules';
 import styles from './FeedEndCard.module.css';
 
 /**
@@ -28,7 +29,9 @@ export function FeedEndCard({ onRefresh }: { onRefresh: () => void }) {
         <span className={styles.badge} data-tone="muted">
           <WifiOff size={30} aria-hidden="true" />
         </span>
-        <h2 className={styles.title}>{failed ? t('feed.end.failedTitle') : t('feed.end.moreTitle')}</h2>
+        <h2 className={styles.title}>
+          {t(feedEndTitle({ hasMore, isLoadingMore: loadingMore, moreFailed: failed }))}
+        </h2>
         {failed && <p className={styles.text}>{t('feed.end.failedText')}</p>}
         <button type="button" className={styles.action} onClick={() => void store.loadMore()}>
           <RefreshCw size={16} aria-hidden="true" /> {t('feed.end.tryAgain')}

@@ -32,20 +32,24 @@ afterEach(() => {
 function renderPager(prefetchNext: boolean) {
   let handle: PagerHandle | null = null;
   const onPageChange = vi.fn<(index: number) => void>();
-  const view = render(
-    <NewsProviderContext.Provider value={new NewsProvider()}>
+  const store = new NewsProvider();
+  const pagerWith = (endAnnouncement: string) => (
+    <NewsProviderContext.Provider value={store}>
       <FeedPager
         items={items}
         onPageChange={onPageChange}
         onRefresh={() => Promise.resolve()}
         prefetchNext={prefetchNext}
         end={<p>The end</p>}
+        endAnnouncement={endAnnouncement}
         handleRef={(h) => {
           handle = h;
         }}
       />
-    </NewsProviderContext.Provider>,
+    </NewsProviderContext.Provider>
   );
+  const view = render(pagerWith('Loading more stories'));
+  const announced = () => view.container.querySelector('[aria-live="polite"]')?.textContent;
   const mounted = () =>
     [...view.container.querySelectorAll('[data-feed-index]')].map((slot) => ({
       index: Number(slot.getAttribute('data-feed-index')),
@@ -56,7 +60,17 @@ function renderPager(prefetchNext: boolean) {
       handle?.moveTo(index, 'ease-in-out');
     });
   };
-  return { view, mounted, move, onPageChange, isShown: () => handle?.isShown() ?? false };
+  return {
+    view,
+    mounted,
+    move,
+    onPageChange,
+    announced,
+    rerender: (endAnnouncement: string) => {
+      view.rerender(pagerWith(endAnnouncement));
+    },
+    isShown: () => handle?.isShown() ?? false,
+  };
 }
 
 describe('FeedPager', () => {
@@ -109,11 +123,16 @@ describe('FeedPager', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(MOVE_MS + 1100);
     });
+    expect(pager.announced()).toBe('10 of 10. Story 9');
     pager.move(10);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(MOVE_MS + 1100);
     });
     expect(pager.onPageChange).toHaveBeenLastCalledWith(10);
+    // Screen readers hear the end page, and hear it again when what it says changes.
+    expect(pager.announced()).toBe('Loading more stories');
+    pager.rerender('You’re all caught up');
+    expect(pager.announced()).toBe('You’re all caught up');
     const end = pager.view.container.querySelector('[data-feed-end]');
     expect([end?.textContent, end?.hasAttribute('data-active')]).toEqual(['The end', true]);
     pager.move(11);

@@ -31,6 +31,8 @@ interface Props {
   onTurn?: (index: number, previous: number) => void;
   /** The page after the last item: where the feed ends. */
   end: ReactNode;
+  /** What screen readers hear on that page (it changes as the next page loads or the feed ends). */
+  endAnnouncement: string;
 }
 
 interface Mounted {
@@ -77,6 +79,7 @@ export function FeedPager({
   startIndex = 0,
   onTurn,
   end,
+  endAnnouncement,
 }: Props) {
   const t = useT();
   const frameRef = useRef<HTMLDivElement>(null);
@@ -91,13 +94,23 @@ export function FeedPager({
   const [refreshing, setRefreshing] = useState(false);
   // The card ahead waits for the first one to be on screen: start-up paints one card only.
   const [started, setStarted] = useState(false);
-  const latest = useRef({ onPageChange, onRefresh, handleRef, onTurn, items, refreshing, reachNext: false });
+  const latest = useRef({
+    onPageChange,
+    onRefresh,
+    handleRef,
+    onTurn,
+    items,
+    endAnnouncement,
+    refreshing,
+    reachNext: false,
+  });
   latest.current = {
     onPageChange,
     onRefresh,
     handleRef,
     onTurn,
     items,
+    endAnnouncement,
     refreshing,
     reachNext: mounted.reachNext,
   };
@@ -111,7 +124,7 @@ export function FeedPager({
             const previous = shownRef.current;
             shownRef.current = index;
             latest.current.onTurn?.(index, previous);
-            announce(announceRef.current, latest.current.items, index);
+            announce(announceRef.current, latest.current.items, index, latest.current.endAnnouncement);
             latest.current.onPageChange(index);
             startTransition(() => {
               setMounted((m) => (m.jump ? m : { active: index, reachNext: false, jump: null }));
@@ -168,6 +181,12 @@ export function FeedPager({
   useLayoutEffect(() => {
     controller.setCount(items.length + 1, 1);
   }, [controller, items.length]);
+
+  // On the end page, a change of what it says (the next page came in empty, say) is heard too.
+  useEffect(() => {
+    const region = announceRef.current;
+    if (region && shownRef.current === items.length) region.textContent = endAnnouncement;
+  }, [endAnnouncement, items.length]);
 
   // A jump's target has left its stand-in place: put the track on it in the same frame.
   useLayoutEffect(() => {
@@ -266,7 +285,11 @@ export function FeedPager({
 }
 
 /** Tells screen readers which card is now shown (set outside React: a turn renders nothing). */
-function announce(region: HTMLElement | null, items: readonly FeedItem[], index: number): void {
+function announce(region: HTMLElement | null, items: readonly FeedItem[], index: number, end: string): void {
+  if (region && index === items.length) {
+    region.textContent = end;
+    return;
+  }
   const item = items[index];
   if (!region || !item) return;
   const what = item.article

@@ -14,7 +14,7 @@ import { mayUpload } from '../profile/profileKind';
 import { FeedEndCard } from './FeedEndCard';
 import { FeedPager } from './FeedPager';
 import type { PagerHandle } from './FeedPager';
-import { shouldLoadMore } from './feedRules';
+import { feedEndTitle, shouldLoadMore } from './feedRules';
 import { FeedTopBar } from './FeedTopBar';
 import { OfflineBar } from './OfflineBar';
 import { speechText } from '../../widgets/newsCardText';
@@ -40,6 +40,7 @@ export function FeedScreen() {
   const linkMissing = useNewsValue((s) => s.linkMissing);
   const categories = useNewsValue((s) => s.categories);
   const topic = useNewsValue((s) => s.selectedCategory);
+  const endTitle = useNewsValue(feedEndTitle);
   const strip = useRef<HTMLElement | null>(null);
   const navigation = useNavigation();
   const t = useT();
@@ -136,6 +137,7 @@ export function FeedScreen() {
           prefetchNext={!savesData}
           handleRef={setPager}
           end={<FeedEndCard onRefresh={backToTop} />}
+          endAnnouncement={t(endTitle)}
         />
         {hasNewStories && (
           <button

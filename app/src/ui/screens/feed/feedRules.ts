@@ -1,3 +1,4 @@
+import type { MessageKey } from '../../../i18n/edition';
 import type { FeedItem } from '../../../models/newsItem';
 import { isBuiltInItem } from '../../../services/builtInItems';
 
@@ -10,6 +11,17 @@ export function cardKind(item: FeedItem | undefined): CardKind {
   if (item.type === 'POLL' && item.poll) return 'poll';
   if (item.article) return 'news';
   return 'empty';
+}
+
+/** What the page after the last card says it is (its title, and what screen readers hear). */
+export function feedEndTitle(feed: {
+  hasMore: boolean;
+  isLoadingMore: boolean;
+  moreFailed: boolean;
+}): MessageKey {
+  if (!feed.hasMore) return 'feed.end.title';
+  if (feed.isLoadingMore) return 'feed.end.loading';
+  return feed.moreFailed ? 'feed.end.failedTitle' : 'feed.end.moreTitle';
 }
 
 /** The next page is asked for once the reader reaches the second-to-last loaded card. */
