@@ -115,22 +115,28 @@ test.describe('offline', () => {
     // Answers never come; the requests are still open when the page closes.
     await context.route('**/api/**', () => undefined);
     await page.addInitScript(() => {
-      const w = window as unknown as { __sawEmpty: boolean };
+      const w = window as unknown as { __sawEmpty: boolean; __cardAt: number | null };
       w.__sawEmpty = false;
+      w.__cardAt = null;
       new MutationObserver(() => {
         if ((document.body as HTMLElement | null)?.innerText.includes('No stories found') === true)
           w.__sawEmpty = true;
+        // Timed by the page itself, so the checks run meanwhile do not count.
+        if (w.__cardAt === null && document.querySelector('[data-testid="news-card"]') !== null)
+          w.__cardAt = performance.now();
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
     await openAtLogin(page);
-    const started = Date.now();
     await page.getByRole('button', { name: 'Skip & Browse News Feed ➔' }).click();
     await expect(page.getByLabel('Loading stories')).toBeVisible();
     await checkA11y(page, 'feed loading');
     await expect(activeCard(page).getByTestId('news-card')).toBeVisible({ timeout: 10_000 });
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThan(3000);
-    expect(waited).toBeLessThan(8000);
+    // The first page was asked for as the app started, behind the sign-in screen: its 4 seconds
+    // run from there, on the page's own clock.
+    const shownAt = await page.evaluate(() => (window as unknown as { __cardAt: number | null }).__cardAt);
+    expect(shownAt).not.toBeNull();
+    expect(shownAt).toBeGreaterThan(4000);
+    expect(shownAt).toBeLessThan(8000);
     expect(await page.evaluate(() => (window as unknown as { __sawEmpty: boolean }).__sawEmpty)).toBe(false);
   });
 });

@@ -17,8 +17,8 @@ function publishStory(headline: string, summary: string): void {
     const at = new Date().toISOString();
     db.prepare(
       `INSERT INTO stories (headline, summary, content, category_slug, image_url, source_name, source_url,
-        district, reporter_name, reporter_id, is_breaking, status, created_at, published_at)
-       VALUES (?, ?, NULL, 'local', '', 'Zarnik Desk', NULL, 'Warangal', 'Desk', NULL, 0, 'APPROVED', ?, ?)`,
+        district, reporter_name, reporter_id, is_breaking, status, created_at, published_at, language)
+       VALUES (?, ?, NULL, 'local', '', 'Zarnik Desk', NULL, 'Warangal', 'Desk', NULL, 0, 'APPROVED', ?, ?, 'te')`,
     ).run(headline, summary, at, at);
   } finally {
     db.close();

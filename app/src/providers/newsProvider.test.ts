@@ -415,6 +415,27 @@ describe('opened from a shared link', () => {
     expect(store.feedItems.map((i) => i.poll?.id ?? i.article?.id)).toEqual(['a']);
   });
 
+  it('still leads with the link when a second load overtakes the first (the account arriving at start)', async () => {
+    let answerFirst: ((items: FeedItem[]) => void) | null = null;
+    vi.spyOn(ApiService, 'fetchFeed')
+      .mockImplementationOnce(
+        () =>
+          new Promise<FeedItem[]>((resolve) => {
+            answerFirst = resolve;
+          }),
+      )
+      .mockResolvedValue([story('a'), story('b')]);
+    vi.spyOn(ApiService, 'fetchLinkedItem').mockResolvedValue(story('n7'));
+    const store = new NewsProvider({ kind: 'news', id: 'n7' });
+    await vi.waitFor(() => {
+      expect(answerFirst).not.toBeNull();
+    });
+    await store.loadFeed();
+    answerFirst?.([story('x')]);
+    await store.ready;
+    expect(store.feedItems.map((i) => i.article?.id)).toEqual(['n7', 'a', 'b']);
+  });
+
   it.each([
     { answer: 'missing' as const, missing: true },
     { answer: null, missing: false },
@@ -425,6 +446,50 @@ describe('opened from a shared link', () => {
     await store.ready;
     expect(store.feedItems.map((i) => i.article?.id)).toEqual(['a']);
     expect(store.linkMissing).toBe(missing);
+  });
+});
+
+describe('a signed-in reader’s district', () => {
+  beforeEach(() => {
+    ApiService.token = 'token';
+  });
+  afterEach(() => {
+    ApiService.token = null;
+  });
+
+  const homeState = (): readerApi.ReaderState => ({
+    settings: new Map([['home_district', { value: 'Warangal', updatedAt: '2026-01-02T00:00:00.000Z' }]]),
+    saved: [],
+    marks: [],
+  });
+
+  it('reads the home district’s feed from the first page of a restart', async () => {
+    vi.spyOn(readerApi, 'syncReaderState').mockResolvedValue(homeState());
+    const first = await startedStore();
+    await first.refreshFromAccount();
+    await vi.waitFor(() => {
+      expect([first.selectedDistrict, first.isLoading]).toEqual(['Warangal', false]);
+    });
+    const feed = vi.spyOn(ApiService, 'fetchFeed').mockResolvedValue(page('w1'));
+    feed.mockClear();
+    const again = new NewsProvider();
+    await again.ready;
+    expect(feed).toHaveBeenCalledTimes(1);
+    expect(feed).toHaveBeenCalledWith(1, 'top', 'Warangal', 15, 'en');
+  });
+
+  it('keeps an opened story first when the account moves the feed to the home district', async () => {
+    vi.spyOn(readerApi, 'syncReaderState').mockResolvedValue(homeState());
+    vi.spyOn(ApiService, 'fetchFeed').mockResolvedValueOnce(page('n1')).mockResolvedValue(page('w1', 'w2'));
+    const linked = vi.spyOn(ApiService, 'fetchLinkedItem').mockResolvedValue(story('s9'));
+    const store = new NewsProvider({ kind: 'news', id: 's9' });
+    await store.ready;
+    await store.refreshFromAccount();
+    await vi.waitFor(() => {
+      expect(store.selectedDistrict).toBe('Warangal');
+      expect(store.feedItems.map((i) => i.article?.id)).toEqual(['s9', 'w1', 'w2']);
+    });
+    expect(linked).toHaveBeenCalledTimes(2);
   });
 });
 

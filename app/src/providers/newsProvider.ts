@@ -147,6 +147,8 @@ export class NewsProvider {
   private readonly extras = new FeedExtras();
   /** A shared link the app was opened with: its item leads the first feed. */
   private link: { kind: SharedLinkKind; id: string } | null;
+  /** The link whose item leads the feed now. */
+  private shownLink: { kind: SharedLinkKind; id: string } | null = null;
   /** The shared link named nothing the backend publishes. */
   linkMissing = false;
   readonly ready: Promise<void>;
@@ -210,6 +212,11 @@ export class NewsProvider {
         this.applySetting(key, value);
       }
     }
+    // As the account says at sign-in: no feed district picked means the home district's feed,
+    // from the first page of a restart rather than after the account answers.
+    const home = this.settings.get('home_district')?.value;
+    if (!this.settings.has('feed_district') && typeof home === 'string')
+      this.applySetting('feed_district', home);
   }
 
   /** The value of a setting as chosen on this device (or the account), else its default. */
@@ -362,13 +369,16 @@ export class NewsProvider {
     // Any page still on its way belongs to the old feed and will be dropped.
     this.isLoadingMore = false;
     this.notifyListeners();
+    // The opened link stays wanted until a load that carries it lands: a load started meanwhile
+    // (the account's district or edition arriving at start) must lead with it too.
     const link = this.link;
-    this.link = null;
     const [page, linked] = await Promise.all([
       ApiService.fetchFeed(1, this.selectedCategory, this.selectedDistrict, PAGE_SIZE, this.edition),
       link ? ApiService.fetchLinkedItem(link.kind, link.id) : Promise.resolve(null),
     ]);
     if (generation !== this.feedGeneration) return;
+    if (this.link === link) this.link = null;
+    this.shownLink = linked instanceof FeedItem ? link : null;
     this.extras.reset();
     this.feedIsSample = page.some(isBuiltInItem);
     this.nextCursor = this.feedIsSample ? undefined : page.nextCursor;
@@ -635,7 +645,14 @@ export class NewsProvider {
       this.applySetting(key, value);
     }
     const edition = editionOfSetting(state.settings.get('edition_language')?.value);
-    if (edition !== null && edition !== this.edition) void this.setEdition(edition);
+    // The account may move the feed under a reader still on the story they opened: it stays first.
+    const keepLink = (): void => {
+      if (this.shownLink !== null && this.currentIndex === 0) this.link = this.shownLink;
+    };
+    if (edition !== null && edition !== this.edition) {
+      keepLink();
+      void this.setEdition(edition);
+    }
     // A reader who never picked a feed district reads their home district's.
     if (!state.settings.has('feed_district')) {
       const home = state.settings.get('home_district')?.value;
@@ -672,7 +689,10 @@ export class NewsProvider {
     }
     this.notifyListeners();
     void this.saveAll();
-    if (reloadIfMoved && district !== this.selectedDistrict) void this.loadFeed();
+    if (reloadIfMoved && district !== this.selectedDistrict) {
+      keepLink();
+      void this.loadFeed();
+    }
   }
 
   private async saveAll(): Promise<void> {
