@@ -416,22 +416,22 @@ describe('opened from a shared link', () => {
   });
 
   it('still leads with the link when a second load overtakes the first (the account arriving at start)', async () => {
-    let answerFirst: ((items: FeedItem[]) => void) | null = null;
+    const first: { answer: ((items: FeedItem[]) => void) | null } = { answer: null };
     vi.spyOn(ApiService, 'fetchFeed')
       .mockImplementationOnce(
         () =>
           new Promise<FeedItem[]>((resolve) => {
-            answerFirst = resolve;
+            first.answer = resolve;
           }),
       )
       .mockResolvedValue([story('a'), story('b')]);
     vi.spyOn(ApiService, 'fetchLinkedItem').mockResolvedValue(story('n7'));
     const store = new NewsProvider({ kind: 'news', id: 'n7' });
     await vi.waitFor(() => {
-      expect(answerFirst).not.toBeNull();
+      expect(first.answer).not.toBeNull();
     });
     await store.loadFeed();
-    answerFirst?.([story('x')]);
+    first.answer?.([story('x')]);
     await store.ready;
     expect(store.feedItems.map((i) => i.article?.id)).toEqual(['n7', 'a', 'b']);
   });
