@@ -12,6 +12,25 @@ export const SHARE_CARD_WIDTH = 432;
 export const SHARE_CARD_HEIGHT = 768;
 export const SHARE_CARD_PIXEL_RATIO = 2.5;
 
+/**
+ * Shortens the summary to the whole lines that fit above the source line: a long headline
+ * leaves less room, and a line cut in half at the bottom of the picture reads as a fault.
+ */
+export function fitSummary(card: HTMLElement): void {
+  const summary = card.querySelector<HTMLElement>('[data-share-summary]');
+  const body = summary?.parentElement;
+  if (!summary || !body) return;
+  const overflow = body.scrollHeight - body.clientHeight;
+  if (overflow <= 0) return;
+  const lineHeight = parseFloat(getComputedStyle(summary).lineHeight);
+  if (!(lineHeight > 0)) return;
+  const lines = Math.round(summary.clientHeight / lineHeight);
+  summary.style.setProperty(
+    '-webkit-line-clamp',
+    String(Math.max(1, lines - Math.ceil(overflow / lineHeight))),
+  );
+}
+
 interface Props {
   article: NewsArticle;
   /** The story's own photo, already loaded; null draws the branded panel instead. */
@@ -53,7 +72,9 @@ export function ShareCard({ article, photo, link, qr }: Props) {
           <span className={styles.category}>{categoryLabel(article.categorySlug)}</span>
         </div>
         <h1 className={styles.headline}>{article.headline}</h1>
-        <p className={styles.summary}>{article.summary}</p>
+        <p className={styles.summary} data-share-summary="">
+          {article.summary}
+        </p>
         <p className={styles.source}>
           {t('card.source')} <strong>{article.sourceName}</strong>
         </p>

@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { PLACEHOLDER_PHOTO_URL, storyLink } from '../../../config';
 import type { NewsArticle } from '../../../models/newsItem';
 import { platform } from '../../../platform';
-import { qrPath } from './qrPath';
-import { ShareCard, SHARE_CARD_PIXEL_RATIO } from './ShareCard';
+import { qrPath, type QrPath } from './qrPath';
+import { fitSummary, ShareCard, SHARE_CARD_PIXEL_RATIO } from './ShareCard';
 
 /** How long a photo may take to arrive before the card is drawn without it. */
 const PHOTO_WAIT_MS = 2500;
@@ -30,6 +30,19 @@ async function loadPhoto(address: string): Promise<string | null> {
   }
 }
 
+/** The QR code of the last links shared: a second share of a story draws the same code. */
+const qrCodes = new Map<string, QrPath>();
+
+function qrFor(link: string): QrPath {
+  let qr = qrCodes.get(link);
+  if (qr === undefined) {
+    qr = qrPath(link);
+    if (qrCodes.size >= 20) qrCodes.clear();
+    qrCodes.set(link, qr);
+  }
+  return qr;
+}
+
 async function fontsReady(): Promise<void> {
   if (typeof document.fonts === 'undefined') return;
   await document.fonts.ready;
@@ -40,6 +53,7 @@ async function fontsReady(): Promise<void> {
  * control or half-read state shows), turned into a PNG and removed. Null when nothing could be drawn.
  */
 export async function renderShareCard(article: NewsArticle): Promise<Uint8Array | null> {
+  platform.capture.prepare();
   const link = storyLink(article.id);
   const [photo] = await Promise.all([loadPhoto(article.imageUrl), fontsReady()]);
   const host = document.createElement('div');
@@ -50,12 +64,16 @@ export async function renderShareCard(article: NewsArticle): Promise<Uint8Array 
   const root = createRoot(host);
   try {
     flushSync(() => {
-      root.render(<ShareCard article={article} photo={photo} link={link} qr={qrPath(link)} />);
+      root.render(<ShareCard article={article} photo={photo} link={link} qr={qrFor(link)} />);
     });
     const card = host.firstElementChild;
     if (!(card instanceof HTMLElement)) return null;
-    // Faces the card uses for the first time (bold Telugu, say) load now.
+    // Laid out now: faces its text needs for the first time start loading, and are awaited
+    // before lines are counted.
+    card.getBoundingClientRect();
     await fontsReady();
+    fitSummary(card);
+    performance.mark('zarnik:share:laid-out');
     return await platform.capture.toPng(card, SHARE_CARD_PIXEL_RATIO);
   } finally {
     root.unmount();
