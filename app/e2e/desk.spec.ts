@@ -1,60 +1,6 @@
-import type { Page } from '@playwright/test';
+import { call, openDesk, PASSWORD, signInWithPassword, tokenOf } from './deskSession';
 import { checkA11y, expect, PHOTO_PATH, test } from './fixtures';
-import {
-  activeCard,
-  admin,
-  api,
-  baseUrl,
-  deskSummary,
-  openAtLogin,
-  openProfile,
-  registerReader,
-  unique,
-} from './helpers';
-
-const PASSWORD = 'a newsroom secret';
-
-// The type parameter only names the shape a journey expects to read back.
-// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
-async function call<T = Record<string, unknown>>(
-  path: string,
-  init: { method?: string; token?: string; body?: object } = {},
-): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${baseUrl()}/api${path}`, {
-    method: init.method ?? 'GET',
-    headers: {
-      'content-type': 'application/json',
-      ...(init.token === undefined ? {} : { authorization: `Bearer ${init.token}` }),
-    },
-    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
-  });
-  return { status: response.status, body: (await response.json()) as T };
-}
-
-async function tokenOf(identifier: string): Promise<string> {
-  const { body } = await call<{ token: string }>('/auth/login', {
-    method: 'POST',
-    body: { identifier, email: identifier, password: PASSWORD },
-  });
-  return body.token;
-}
-
-async function signInWithPassword(page: Page, identifier: string): Promise<void> {
-  await openAtLogin(page);
-  const signIn = page.getByRole('tabpanel', { name: 'Sign In (OTP)' });
-  await signIn.getByRole('button', { name: 'Sign in using password instead' }).click();
-  await signIn.getByLabel('Mobile Number or Email').fill(identifier);
-  await signIn.getByLabel('Password').fill(PASSWORD);
-  await signIn.getByRole('button', { name: 'Sign In with Password' }).click();
-  await expect(activeCard(page)).toBeVisible();
-}
-
-async function openDesk(page: Page, section?: string): Promise<void> {
-  await openProfile(page);
-  await page.getByRole('button', { name: /Newsroom desk/ }).click();
-  await expect(page.getByRole('heading', { name: 'Newsroom desk' })).toBeVisible();
-  if (section !== undefined) await page.getByRole('tab', { name: section }).click();
-}
+import { activeCard, admin, api, deskSummary, openProfile, registerReader, unique } from './helpers';
 
 const STORY = {
   summary:
@@ -269,6 +215,8 @@ test.describe.serial('newsroom desk', () => {
   test('the desk reads in Telugu at phone widths, with each story’s language in the queue', async ({
     page,
   }) => {
+    // Eleven screens checked in two themes each: more than the default minute on a busy machine.
+    test.slow();
     const reporterToken = await tokenOf(reporter);
     const filed = await call('/reporters/submit', {
       method: 'POST',

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { editionLocale, t as translate } from '../../../i18n/edition';
@@ -10,6 +10,16 @@ function cssColour(name: string, fallback: string): string {
   const value = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
   return value === '' ? fallback : value;
 }
+
+/** The document's theme, so a chart drawn in one theme's colours is drawn again in the other's. */
+function subscribeTheme(onChange: () => void): () => void {
+  const watcher = new MutationObserver(onChange);
+  watcher.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+  return () => {
+    watcher.disconnect();
+  };
+}
+const currentTheme = () => document.documentElement.getAttribute('data-theme') ?? '';
 
 const dayLabel = (day: string, narrow = false) =>
   new Date(`${day}T00:00:00Z`).toLocaleDateString(editionLocale(), {
@@ -23,13 +33,15 @@ export function ReadershipChart({ days, title }: { days: DayFigures[]; title: st
   const t = useT();
   const edition = useEdition();
   const holder = useRef<HTMLDivElement>(null);
+  const theme = useSyncExternalStore(subscribeTheme, currentTheme);
 
   useEffect(() => {
     const target = holder.current;
     if (target === null || days.length === 0) return;
     const text = cssColour('--text-muted', '#64748b');
     const grid = cssColour('--line', 'rgba(0,0,0,0.08)');
-    const brand = cssColour('--brand', '#e11d48');
+    // The theme's ink: deep on a light page, light on a dark one, so the bars stand out in both.
+    const brand = cssColour('--brand-ink', '#9f1239');
     const axis = { stroke: text, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 } };
     const xs = days.map((_, index) => index);
     // Seven "Tue 15" labels do not fit a phone's width: the weekday alone does.
@@ -80,7 +92,7 @@ export function ReadershipChart({ days, title }: { days: DayFigures[]; title: st
       resize.disconnect();
       plot.destroy();
     };
-  }, [days, edition]);
+  }, [days, edition, theme]);
 
   return (
     <figure className={styles.chart}>
