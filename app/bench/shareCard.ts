@@ -69,8 +69,8 @@ async function shareOnce(page: Page, origin: string, story: Case, cpuRate: numbe
   await page.goto(`${origin}/news/${story.id}`);
   const card = page.locator('[data-feed-index][data-active] [data-testid=news-card]');
   await card.waitFor({ timeout: 30_000 });
-  // The reader reads a moment before tapping: the feed's own start-up work is over.
-  await page.waitForTimeout(1200);
+  // The reader reads the story's 60 words before tapping: a few seconds at least.
+  await page.waitForTimeout(3000);
   const cdp = await page.context().newCDPSession(page);
   await throttle(cdp, cpuRate);
   try {

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { repoRoot } from './liveServer';
+import { checkA11y } from './fixtures';
 import { deskSummary, logOut } from './helpers';
 
 // The account screens against the real server: a reader registers with a code read from the
@@ -97,6 +98,8 @@ test('a new reader goes from the onboarding through sign-up to the feed, signed 
   await page.getByRole('button', { name: 'Profile & Settings', exact: true }).click();
   await expect(page.getByRole('region', { name: 'Want to report for Zarnik News?' })).toBeVisible();
   await expect(page.getByLabel('Catchy Headline *')).toHaveCount(0);
+  await page.getByRole('region', { name: 'Want to report for Zarnik News?' }).scrollIntoViewIfNeeded();
+  await checkA11y(page, 'profile reader how to report');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByText('Crisp 60-Word News')).toHaveCount(0);
 });

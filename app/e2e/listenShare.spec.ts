@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkA11y, expect, SCREENSHOT_DIR, test } from './fixtures';
-import { activeCard, flick, openFeedAnonymously } from './helpers';
+import { activeCard, api, flick, openFeedAnonymously } from './helpers';
 
 interface Spoken {
   text: string;
@@ -14,7 +14,7 @@ interface Shared {
   text: string;
   files: { name: string; type: string; signature: number[]; width: number; height: number }[];
   /** The share card as it was laid out, before it was drawn. */
-  card: { headline: string; text: string; controls: number; qr: boolean } | null;
+  card: { headline: string; text: string; controls: number; qr: boolean; photo: boolean } | null;
 }
 
 /** Headless Chromium has no voices: record what the app hands the engine and play it back. */
@@ -57,6 +57,7 @@ async function recordShare(page: Page): Promise<void> {
         text: card.textContent,
         controls: card.querySelectorAll('button, a, input, [role="button"]').length,
         qr: card.querySelector('svg path') !== null,
+        photo: card.querySelector('img') !== null,
       };
     }).observe(document, { childList: true, subtree: true });
     navigator.canShare = () => true;
@@ -100,6 +101,30 @@ async function savePicture(page: Page, name: string): Promise<void> {
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+interface FeedStory {
+  item_type: string;
+  id: number;
+  headline: string;
+}
+
+/** The edition's stories, shortest headline first. */
+async function storiesOf(lang: 'en' | 'te'): Promise<FeedStory[]> {
+  const feed = await api<{ items: FeedStory[] }>(`/news?limit=30&lang=${lang}`);
+  return feed.items
+    .filter((item) => item.item_type === 'NEWS')
+    .sort((a, b) => a.headline.length - b.headline.length);
+}
+
+/** Serves the story as one sent without a photo. */
+async function withoutPhoto(page: Page, id: number): Promise<void> {
+  await page.route(`**/api/news/${id}`, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { item?: { image_url?: string } };
+    if (body.item) body.item.image_url = '';
+    await route.fulfill({ response, json: body });
+  });
+}
 
 test.describe('listen and share', () => {
   test('the story is read aloud in Indian English, and stops on the next swipe', async ({ page }) => {
@@ -161,6 +186,38 @@ test.describe('listen and share', () => {
     await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
   });
 
+  test('the picture holds headline, link and QR for long and short headlines, with and without a photo, in both scripts', async ({
+    page,
+  }) => {
+    await recordShare(page);
+    await openFeedAnonymously(page);
+    const [english, telugu] = await Promise.all([storiesOf('en'), storiesOf('te')]);
+    const cases = [
+      { name: 'en-long-photo', story: english[english.length - 1], photo: true },
+      { name: 'en-short-no-photo', story: english[0], photo: false },
+      { name: 'te-long-no-photo', story: telugu[telugu.length - 1], photo: false },
+      { name: 'te-short-photo', story: telugu[0], photo: true },
+    ];
+    for (const { name, story, photo } of cases) {
+      if (story === undefined) throw new Error(`no story for ${name}`);
+      if (!photo) await withoutPhoto(page, story.id);
+      await page.goto(`/news/${story.id}`);
+      const card = activeCard(page).getByTestId('news-card');
+      await expect(card).toHaveAttribute('aria-label', story.headline);
+      await card.getByRole('button', { name: 'WhatsApp Status' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __shared: Shared[] }).__shared.length))
+        .toBe(1);
+      const [shared] = await page.evaluate(() => (window as unknown as { __shared: Shared[] }).__shared);
+      expect(shared?.files[0]?.signature, name).toEqual(PNG_SIGNATURE);
+      expect([shared?.files[0]?.width, shared?.files[0]?.height], name).toEqual([1080, 1920]);
+      expect(shared?.card, name).toMatchObject({ headline: story.headline, controls: 0, qr: true, photo });
+      expect(shared?.card?.text, name).toContain(`/news/${story.id}`);
+      await savePicture(page, `share-card--${name}.png`);
+      await page.unrouteAll();
+    }
+  });
+
   test("a browser without a share sheet gets the app's own share sheet", async ({ page }) => {
     await openFeedAnonymously(page);
     expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
@@ -171,5 +228,17 @@ test.describe('listen and share', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet).toContainText(headline);
     await checkA11y(page, 'own share sheet');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await checkA11y(page, 'own share sheet 360');
+
+    // A Telugu story sent without a photo, on the narrower phone.
+    const [story] = await storiesOf('te');
+    if (story === undefined) throw new Error('no Telugu story');
+    await withoutPhoto(page, story.id);
+    await page.goto(`/news/${story.id}`);
+    const telugu = activeCard(page).getByTestId('news-card');
+    await telugu.getByRole('button', { name: 'WhatsApp Status' }).click();
+    await expect(page.getByRole('dialog', { name: 'Share' })).toContainText(story.headline);
+    await checkA11y(page, 'own share sheet telugu no photo 360');
   });
 });

@@ -50,7 +50,12 @@ function asDataUrl(url: string): Promise<string> {
   return data;
 }
 
-function fontFaceRules(): CSSFontFaceRule[] {
+let ruleIndex: { sheets: number; rules: CSSFontFaceRule[] } | null = null;
+
+/** Every @font-face rule of the page; read once (walking every rule is slow on a phone). */
+export function fontFaceRules(): CSSFontFaceRule[] {
+  const sheets = document.styleSheets.length;
+  if (ruleIndex?.sheets === sheets) return ruleIndex.rules;
   const rules: CSSFontFaceRule[] = [];
   for (const sheet of Array.from(document.styleSheets)) {
     let list: CSSRuleList;
@@ -61,6 +66,7 @@ function fontFaceRules(): CSSFontFaceRule[] {
     }
     for (const rule of Array.from(list)) if (rule instanceof CSSFontFaceRule) rules.push(rule);
   }
+  ruleIndex = { sheets, rules };
   return rules;
 }
 

@@ -1,4 +1,4 @@
-import { embeddedFontCss } from './embedFonts';
+import { embeddedFontCss, fontFaceRules } from './embedFonts';
 import type { EncodedPng } from './pngWorker';
 import type { RegionCapture } from './types';
 
@@ -97,6 +97,14 @@ async function loaded(address: string): Promise<HTMLImageElement> {
   img.decoding = 'async';
   img.src = address;
   await img.decode();
+  // The embedded faces load only once the picture is first drawn, and text whose face is still
+  // loading draws as nothing: a first small draw starts them, the real one waits for them.
+  const probe = document.createElement('canvas');
+  probe.width = 1;
+  probe.height = 1;
+  probe.getContext('2d')?.drawImage(img, 0, 0, 1, 1);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   return img;
 }
 
@@ -177,6 +185,7 @@ export const webCapture = {
     // The library and the encoder start loading while the caller lays its region out.
     void import('html-to-image');
     encoderWorker();
+    if (typeof document !== 'undefined') fontFaceRules();
   },
   async toPng(node: HTMLElement, pixelRatio: number) {
     // Loaded on first share: the first card never pays for it.
