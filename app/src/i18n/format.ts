@@ -65,6 +65,15 @@ export function formatDate(time: Date, edition = activeEdition()): string {
   return format.format(time);
 }
 
+/**
+ * A topic's name in the edition. The backend names its categories in English; the Telugu
+ * edition has its own names for those it knows, and shows the backend's for any other.
+ */
+export function topicLabel(slug: string, backendName: string): string {
+  const key = `topic.${slug}`;
+  return i18n.locale === 'te' && key in i18n.messages ? i18n._(key) : backendName;
+}
+
 /** A story's category as its chip shows it: the edition's name for it, else the slug in capitals. */
 export function categoryLabel(slug: string): string {
   const key = `category.${slug}`;

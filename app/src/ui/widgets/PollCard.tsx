@@ -171,7 +171,7 @@ export function PollCard({ poll, onNext }: { poll: PollModel; onNext: () => void
             <Vote size={12} aria-hidden="true" />
             {t('poll.badge')}
           </span>
-          <span className={styles.district} title={poll.district}>
+          <span className={styles.district} title={districtName(poll.district)}>
             <MapPin size={12} aria-hidden="true" />
             <span className={styles.districtName}>{districtName(poll.district)}</span>
           </span>

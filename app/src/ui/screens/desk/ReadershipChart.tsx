@@ -42,7 +42,14 @@ export function ReadershipChart({ days, title }: { days: DayFigures[]; title: st
     const grid = cssColour('--line', 'rgba(0,0,0,0.08)');
     // The theme's ink: deep on a light page, light on a dark one, so the bars stand out in both.
     const brand = cssColour('--brand-ink', '#9f1239');
-    const axis = { stroke: text, grid: { stroke: grid, width: 1 }, ticks: { stroke: grid, width: 1 } };
+    // The canvas draws with the app's faces too: the bundled Telugu one has the weekday names.
+    const font = `12px ${cssColour('--font', 'system-ui, sans-serif').replace(/\s+/g, ' ')}`;
+    const axis = {
+      stroke: text,
+      font,
+      grid: { stroke: grid, width: 1 },
+      ticks: { stroke: grid, width: 1 },
+    };
     const xs = days.map((_, index) => index);
     // Seven "Tue 15" labels do not fit a phone's width: the weekday alone does.
     const narrow = target.clientWidth < 480;

@@ -6,6 +6,7 @@ import { t as translate } from '../../../i18n/edition';
 import type { MessageKey } from '../../../i18n/edition';
 import { useT } from '../../../i18n/useT';
 import { DeskService } from '../../../services/deskService';
+import { districtName } from '../../../i18n/districtNames';
 import { DISTRICTS } from '../login/loginDistricts';
 import { deskError } from './deskFormat';
 import { ReadershipChart } from './ReadershipChart';
@@ -63,7 +64,7 @@ function TopList({
                   {t('desk.readership.topFigures', {
                     reads: story.reads,
                     likes: story.likes,
-                    district: story.district,
+                    district: districtName(story.district),
                   })}
                 </span>
               </button>
@@ -138,7 +139,7 @@ export function ReadershipPanel() {
             <option value="">{t('desk.readership.allDistricts')}</option>
             {DISTRICTS.map((name) => (
               <option key={name} value={name}>
-                {name}
+                {districtName(name)}
               </option>
             ))}
           </select>

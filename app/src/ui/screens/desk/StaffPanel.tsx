@@ -12,6 +12,8 @@ import { NewStaffForm } from './NewStaffForm';
 import { PagedList } from './PagedList';
 import { useDeskAction } from './useDeskAction';
 import { usePagedList } from './usePagedList';
+import { districtName } from '../../../i18n/districtNames';
+import { detectLanguage } from '../../../i18n/words';
 import styles from './deskPanels.module.css';
 
 const ROLES = ['USER', 'REPORTER', 'EDITOR', 'ADMIN'];
@@ -73,9 +75,11 @@ function StaffRow({
     <article className={styles.card} aria-label={account.name}>
       <div className={styles.personRow}>
         <div>
-          <h3 className={styles.headline}>{account.name}</h3>
+          <h3 className={styles.headline} lang={detectLanguage(account.name)}>
+            {account.name}
+          </h3>
           <p className={styles.meta}>
-            {contact} · {account.district} · {t('desk.staff.id', { id: account.id })}
+            {contact} · {districtName(account.district)} · {t('desk.staff.id', { id: account.id })}
           </p>
         </div>
         <div className={styles.chips}>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import type { DeskStory } from '../../../models/deskRecords';
 import { useT } from '../../../i18n/useT';
 import { categoryLabel } from '../../../i18n/format';
+import { districtName } from '../../../i18n/districtNames';
 import { deskTime, statusLabel } from './deskFormat';
 import styles from './deskPanels.module.css';
 
@@ -53,13 +54,17 @@ export function StoryCard({ story, children }: { story: DeskStory; children?: Re
               </span>
             )}
             <span className={styles.chip}>{categoryLabel(story.categorySlug)}</span>
-            <span className={styles.chip}>{story.district}</span>
+            <span className={styles.chip}>{districtName(story.district)}</span>
             <span className={styles.chip}>
               {t(story.language === 'te' ? 'language.Telugu' : 'language.English')}
             </span>
           </div>
-          <h3 className={styles.headline}>{story.headline}</h3>
-          <p className={styles.summary}>{story.summary}</p>
+          <h3 className={styles.headline} lang={story.language}>
+            {story.headline}
+          </h3>
+          <p className={styles.summary} lang={story.language}>
+            {story.summary}
+          </p>
           <p className={styles.meta}>
             {story.reporter && (
               <>

@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { categoryLabel } from '../../../i18n/format';
 import { useEdition, useT } from '../../../i18n/useT';
 import { ApiService } from '../../../services/apiService';
+import { districtName } from '../../../i18n/districtNames';
 import { DISTRICTS } from '../login/loginDistricts';
 import type { DeskStory } from '../../../models/deskRecords';
 import styles from './deskPanels.module.css';
@@ -105,11 +106,11 @@ export function StoryEditor({
           <label htmlFor={`${id}-district`}>{t('desk.editor.district')}</label>
           <select id={`${id}-district`} value={fields.district} onChange={set('district')}>
             {!DISTRICTS.includes(fields.district) && (
-              <option value={fields.district}>{fields.district}</option>
+              <option value={fields.district}>{districtName(fields.district)}</option>
             )}
             {DISTRICTS.map((district) => (
               <option key={district} value={district}>
-                {district}
+                {districtName(district)}
               </option>
             ))}
           </select>

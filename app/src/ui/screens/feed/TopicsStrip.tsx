@@ -1,7 +1,7 @@
 import { forwardRef, useLayoutEffect, useRef } from 'react';
 import type { NewsCategory } from '../../../models/category';
 import { useEdition, useT } from '../../../i18n/useT';
-import type { MessageKey } from '../../../i18n/edition';
+import { topicLabel } from '../../../i18n/format';
 import { ALL_TOPICS } from '../../../providers/newsProvider';
 import styles from './TopicsStrip.module.css';
 
@@ -21,18 +21,14 @@ export const TopicsStrip = forwardRef<HTMLElement, Props>(function TopicsStrip(
 ) {
   const row = useRef<HTMLDivElement>(null);
   const t = useT();
-  const edition = useEdition();
-  // The backend names its categories in English; the Telugu edition has its own names for
-  // those it knows, and shows the backend's for any other.
-  const nameOf = (category: NewsCategory): string => {
-    if (edition === 'en') return category.name;
-    const key = `topic.${category.slug}` as MessageKey;
-    const named = t(key);
-    return named === key ? category.name : named;
-  };
+  // Drawn again when the edition changes: the topic names are the edition's.
+  useEdition();
   const topics = [
     { slug: ALL_TOPICS, name: t('feed.allTopics') },
-    ...categories.map((category) => ({ slug: category.slug, name: nameOf(category) })),
+    ...categories.map((category) => ({
+      slug: category.slug,
+      name: topicLabel(category.slug, category.name),
+    })),
   ];
 
   // The chosen topic is scrolled into the row's view (after a restart it may be far along).

@@ -9,6 +9,7 @@ import { ToggleSwitch } from '../common/ToggleSwitch';
 import { alertSummary } from './alertSummary';
 import styles from './AlertPreferencesCard.module.css';
 import { districtName } from '../../../i18n/districtNames';
+import { topicLabel } from '../../../i18n/format';
 
 interface Props {
   preferences: AlertPreferences;
@@ -35,7 +36,8 @@ export function AlertPreferencesCard({ preferences, onChange, onTest }: Props) {
 
   const { districts, quietHours } = preferences;
   const addable = FEED_DISTRICTS.filter((district) => !districts.includes(district));
-  const topicName = (slug: string) => categories.find((category) => category.slug === slug)?.name ?? slug;
+  const topicName = (slug: string) =>
+    topicLabel(slug, categories.find((category) => category.slug === slug)?.name ?? slug);
   const toggleTopic = (slug: string) => {
     const chosen = preferences.categories.includes(slug)
       ? preferences.categories.filter((item) => item !== slug)
@@ -110,7 +112,7 @@ export function AlertPreferencesCard({ preferences, onChange, onTest }: Props) {
                     toggleTopic(category.slug);
                   }}
                 >
-                  {category.name}
+                  {topicLabel(category.slug, category.name)}
                 </button>
               );
             })}

@@ -1,3 +1,4 @@
+import { districtName } from '../../../i18n/districtNames';
 import type { Edition } from '../../../i18n/edition';
 import type { Translate } from '../../../i18n/useT';
 import type { AlertPreferences } from '../../../services/alertsService';
@@ -17,7 +18,10 @@ export function alertSummary(
   edition: Edition,
   t: Translate,
 ): string {
-  const districts = list(preferences.districts, edition);
+  const districts = list(
+    preferences.districts.map((district) => districtName(district, edition)),
+    edition,
+  );
   const main =
     preferences.categories.length === 0
       ? t('alerts.summaryAll', { districts })
