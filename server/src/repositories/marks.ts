@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Story } from '../db/schema.js';
+import { PerTurnReads } from './perTurn.js';
 import { ReaderVotes } from './polls.js';
 import { tallyEvent } from './readership.js';
 
@@ -177,16 +178,24 @@ export class MarksRepository {
 
   async of(accountId: number, storyIds: readonly number[]): Promise<OwnMarks> {
     if (storyIds.length === 0) return new Map();
-    return this.kept.read(accountId, storyIds, async () => {
-      const rows = await this.db
-        .selectFrom('story_marks')
-        .select(['story_id', 'kind'])
-        .where('reader', '=', `a:${accountId}`)
-        .where('story_id', 'in', [...storyIds])
-        .execute();
-      return groupMarks(rows);
-    });
+    return this.kept.read(accountId, storyIds, async () =>
+      groupMarks(await this.marksOfReaders.read(`a:${accountId}`, storyIds)),
+    );
   }
+
+  private readonly marksOfReaders = new PerTurnReads<
+    string,
+    { reader: string; story_id: number; kind: string }
+  >(
+    (readers, storyIds) =>
+      this.db
+        .selectFrom('story_marks')
+        .select(['reader', 'story_id', 'kind'])
+        .where('reader', 'in', readers)
+        .where('story_id', 'in', storyIds)
+        .execute(),
+    (row) => [row.reader, row.story_id],
+  );
 
   /** The account's most recent marks, for a device that signs in. */
   async recentOf(accountId: number, limit: number): Promise<{ story_id: number; kind: MarkKind }[]> {

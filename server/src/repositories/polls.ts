@@ -2,6 +2,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type pg from 'pg';
 import { directRead, type DatabaseHandle, type SqliteWriter, type WriteBatcher } from '../db/database.js';
 import type { Database, Poll, PollOption } from '../db/schema.js';
+import { PerTurnReads } from './perTurn.js';
 
 export interface PollWithOptions {
   poll: Poll;
@@ -219,14 +220,23 @@ export class PollsRepository {
         .all(accountId, ...pollIds) as { poll_id: number; option_id: number }[];
       return new Map(found.map((row) => [row.poll_id, row.option_id]));
     }
-    const rows = await this.db
-      .selectFrom('poll_votes')
-      .select(['poll_id', 'option_id'])
-      .where('account_id', '=', accountId)
-      .where('poll_id', 'in', pollIds)
-      .execute();
+    const rows = await this.votesOfReaders.read(accountId, pollIds);
     return new Map(rows.map((row) => [row.poll_id, row.option_id]));
   }
+
+  private readonly votesOfReaders = new PerTurnReads<
+    number,
+    { account_id: number | null; poll_id: number; option_id: number }
+  >(
+    (accountIds, pollIds) =>
+      this.db
+        .selectFrom('poll_votes')
+        .select(['account_id', 'poll_id', 'option_id'])
+        .where('account_id', 'in', accountIds)
+        .where('poll_id', 'in', pollIds)
+        .execute(),
+    (row) => [row.account_id ?? 0, row.poll_id],
+  );
 
   /**
    * How many anonymous votes one address gave a poll since a moment. Only anonymous votes carry

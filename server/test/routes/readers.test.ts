@@ -182,6 +182,21 @@ describe.each(DIALECTS)('marks through the answer cache [$name]', ({ name, avail
       await mark('5', { kind: 'LIKE', on: false }, bearer(alice));
       expect(await story('5', bearer(alice))).not.toHaveProperty('user_marks');
     });
+
+    // Readers asking in the same moment are read by one query; each still gets only their own.
+    it('keep readers apart when their pages are asked for all at once', async () => {
+      const running = server;
+      if (!running) throw new Error('server not started');
+      const kinds = [['LIKE'], ['HELPFUL', 'INSIGHT'], [], ['IMPORTANT']];
+      const readers = await Promise.all(kinds.map(() => running.tokenFor({ identifier: uniquePhone() })));
+      for (const [i, token] of readers.entries()) {
+        for (const kind of kinds[i] ?? []) await mark('6', { kind, on: true }, bearer(token));
+      }
+      for (let round = 0; round < 2; round += 1) {
+        const pages = await Promise.all(readers.map((token) => story('6', bearer(token))));
+        expect(pages.map((page) => page.user_marks ?? [])).toEqual(kinds);
+      }
+    });
   });
 });
 
