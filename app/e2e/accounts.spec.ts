@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { repoRoot } from './liveServer';
 import { checkA11y } from './fixtures';
-import { deskSummary, logOut } from './helpers';
+import { logOut } from './helpers';
+import { storySummary } from '../src/test/summary';
 
 // The account screens against the real server: a reader registers with a code read from the
 // development outbox; a staff member made with the admin tool signs in with a password,
@@ -135,7 +136,7 @@ test('an admin signs in from the profile, uploads a scaled photo and publishes l
   await page.getByLabel('Catchy Headline *').fill('Historic Tank Rejuvenated by Local Youth in Warangal');
   await page
     .getByLabel('Short News (60-80 Words) *')
-    .fill(deskSummary('Volunteers cleared silt from the old tank over three weekends before the monsoon.'));
+    .fill(storySummary('Volunteers cleared silt from the old tank over three weekends before the monsoon.'));
   await page.getByRole('button', { name: '📁 Upload Photo' }).click();
 
   const upload = page.waitForRequest((request) => request.url().endsWith('/api/upload'));

@@ -1,10 +1,12 @@
 import { call, openDesk, PASSWORD, signInWithPassword, tokenOf } from './deskSession';
 import { checkA11y, expect, PHOTO_PATH, test } from './fixtures';
-import { activeCard, admin, api, deskSummary, openProfile, registerReader, unique } from './helpers';
+import { activeCard, admin, api, openProfile, registerReader, unique } from './helpers';
+import { storySummary } from '../src/test/summary';
 
 const STORY = {
-  summary:
+  summary: storySummary(
     'Shopkeepers moved their stock to the first floor as the water rose overnight near the old bus stand.',
+  ),
   category_slug: 'local',
   district: 'Warangal',
 };
@@ -31,7 +33,7 @@ test.describe.serial('newsroom desk', () => {
     await signInWithPassword(page, reporter);
     await page.getByRole('button', { name: 'Submit Reporter News' }).click();
     await page.getByLabel('Catchy Headline *').fill(headline);
-    await page.getByLabel('Short News (60-80 Words) *').fill(deskSummary(STORY.summary));
+    await page.getByLabel('Short News (60-80 Words) *').fill(STORY.summary);
     await page.getByRole('button', { name: '📁 Upload Photo' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'From Gallery' }).click();

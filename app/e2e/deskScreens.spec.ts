@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { call, openDesk, PASSWORD, signInWithPassword, tokenOf } from './deskSession';
 import { checkA11y, expect, test } from './fixtures';
-import { admin, deskSummary, unique } from './helpers';
+import { admin, unique } from './helpers';
+import { storySummary } from '../src/test/summary';
 
 // Every desk screen with real content, checked and kept as a screenshot on a phone and on a
 // laptop. Nothing here decides a story, so the second width sees the same desk as the first.
@@ -35,7 +36,7 @@ async function submit(token: string, headline: string, imageUrl: string): Promis
     token,
     body: {
       headline,
-      summary: deskSummary('The municipal engineer said the work on the Warangal stretch ended on time.'),
+      summary: storySummary('The municipal engineer said the work on the Warangal stretch ended on time.'),
       category_slug: 'local',
       district: 'Warangal',
       image_url: imageUrl,

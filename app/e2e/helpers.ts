@@ -235,13 +235,6 @@ export async function toFirstPoll(page: Page): Promise<void> {
   throw new Error('no poll within ten cards');
 }
 
-/** A desk summary inside the desk's 60-80 word rule. */
-export function deskSummary(opening: string): string {
-  const rest =
-    'Officials said the work was planned with residents over several meetings, and the district office will publish a report on the cost and the time taken. Shopkeepers and farmers nearby welcomed the news and asked for regular checks before every monsoon, so that the same trouble does not return next year and families can plan their season with confidence.';
-  return `${opening} ${rest}`;
-}
-
 /** Waits for a picture to load and gives the address it loaded from (its fallback shows as such). */
 export async function loadedPicture(image: Locator): Promise<string> {
   await expect

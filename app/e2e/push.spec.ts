@@ -1,6 +1,7 @@
 import { checkA11y, expect, test } from './fixtures';
 import { activeCard, admin, api, baseUrl, openAtLogin, openProfile, registerReader, unique } from './helpers';
 import { browserKeys, decrypt, LoopbackPushService } from './pushService';
+import { storySummary } from '../src/test/summary';
 
 interface FeedAnswer {
   items: { item_type: string; id: string; headline?: string; district?: string }[];
@@ -235,7 +236,9 @@ test.describe('breaking alerts', () => {
       '/reporters/submit',
       {
         headline,
-        summary: 'The old bridge over the Godavari near Basar is closed to traffic for a week of repairs.',
+        summary: storySummary(
+          'The old bridge over the Godavari near Basar is closed to traffic for a week of repairs.',
+        ),
         category_slug: 'local',
         district: 'Nizamabad',
       },

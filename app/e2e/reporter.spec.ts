@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { checkA11y, expect, PHOTO_PATH, test } from './fixtures';
-import { activeCard, admin, api, baseUrl, codeFor, deskSummary, openAtLogin, uniquePhone } from './helpers';
+import { activeCard, admin, api, baseUrl, codeFor, openAtLogin, uniquePhone } from './helpers';
+import { storySummary } from '../src/test/summary';
 
 test.describe.serial('reporter', () => {
   const phone = uniquePhone();
@@ -61,7 +62,7 @@ test.describe.serial('reporter', () => {
     await page
       .getByLabel('Short News (60-80 Words) *')
       .fill(
-        deskSummary(
+        storySummary(
           'Irrigation staff and farmers closed the breach in the lake bund within a week, ahead of the rains.',
         ),
       );

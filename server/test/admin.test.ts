@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { DIALECTS, json, startTestServer, uniquePhone } from './support/harness.js';
+import { storySummary } from './fixtures/summary.js';
 
 describe.each(DIALECTS)('admin tool [$name]', ({ name, available }) => {
   it.skipIf(!available)(
@@ -59,7 +60,7 @@ describe.each(DIALECTS)('admin tool [$name]', ({ name, available }) => {
           headers: { authorization: `Bearer ${token}` },
           payload: {
             headline: 'Queue test story',
-            summary: 'Waits for an editor.',
+            summary: storySummary('Waits for an editor.'),
             category_slug: 'local',
             district: 'Warangal',
             image_url: '',

@@ -6,6 +6,7 @@ import { runAdmin } from '../src/admin.js';
 import { join } from 'node:path';
 import { PUBLIC_CACHE_CONTROL, preferredEncoding } from '../src/plugins/answerCache.js';
 import { DIALECTS, json, startTestServer, uniquePhone, type TestServer } from './support/harness.js';
+import { storySummary } from './fixtures/summary.js';
 
 interface Page {
   items: {
@@ -100,7 +101,12 @@ describe.each(DIALECTS)('feed at scale [$name]', ({ name, available }) => {
         method: 'POST',
         url: '/api/reporters/submit',
         headers: { authorization: `Bearer ${reporter}` },
-        payload: { headline: `Fresh ${published}`, summary: 'Just in.', district, category_slug: category },
+        payload: {
+          headline: `Fresh ${published}`,
+          summary: storySummary('Just in.'),
+          district,
+          category_slug: category,
+        },
       });
       expect(response.statusCode).toBe(201);
       return json<{ article: { id: string } }>(response).article.id;
@@ -273,7 +279,7 @@ describe.each(DIALECTS)('feed at scale [$name]', ({ name, available }) => {
         headers: { authorization: `Bearer ${writer}` },
         payload: {
           headline: 'Awaiting review',
-          summary: 'Soon.',
+          summary: storySummary('Soon.'),
           district: 'Hyderabad',
           category_slug: 'local',
         },

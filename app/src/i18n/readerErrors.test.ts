@@ -21,6 +21,10 @@ describe('readerError', () => {
       message: 'Too many requests. Please try again in 15 minutes.',
       te: 'చాలా ఎక్కువ ప్రయత్నాలు. కాసేపటి తర్వాత ప్రయత్నించండి.',
     },
+    {
+      message: 'Summary must be 60 to 80 words (got 58)',
+      te: 'సారాంశం 60 నుంచి 80 పదాల మధ్య ఉండాలి (ఇందులో 58 పదాలు ఉన్నాయి)',
+    },
     // The browser's own exception text never reaches a Telugu reader.
     { message: 'Network error: Failed to fetch', te: 'కనెక్షన్ లేదు. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.' },
     { message: 'Connection error: The request timed out', te: 'కనెక్షన్ లేదు. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.' },

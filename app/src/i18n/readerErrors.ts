@@ -32,6 +32,7 @@ const EXACT: Record<string, MessageKey> = {
 };
 
 const WAIT = /^Please wait (\d+) seconds before requesting another code\.$/;
+const SUMMARY_WORDS = /^Summary must be (\d+) to (\d+) words \(got (\d+)\)$/;
 // The client's own failure texts carry the browser's exception after the colon.
 const NO_CONNECTION = /^(Network error|Connection error|Network error during upload): /;
 
@@ -42,6 +43,13 @@ export function readerError(message: string): string {
   if (key !== undefined) return t(key);
   const wait = WAIT.exec(message);
   if (wait) return t('errors.wait', { seconds: Number(wait[1]) });
+  const words = SUMMARY_WORDS.exec(message);
+  if (words)
+    return t('errors.summaryWords', {
+      min: Number(words[1]),
+      max: Number(words[2]),
+      count: Number(words[3]),
+    });
   if (message.startsWith('Too many requests.')) return t('errors.tooManyRequests');
   if (NO_CONNECTION.test(message)) return t('errors.network');
   return message;

@@ -16,6 +16,7 @@ import type { FeedItem } from '../models/newsItem';
 import { ApiService, TOKEN_KEY } from '../services/apiService';
 import { installPlatform } from '../platform';
 import { installFakePlatform } from '../test/fakePlatform';
+import { storySummary } from '../test/summary';
 
 type Server = Awaited<ReturnType<typeof buildApp>>;
 
@@ -190,7 +191,7 @@ describe('ApiService against the real backend', () => {
     const headline = 'Warangal market yard opens new cold storage for farmers';
     const submitted = await ApiService.submitNewsStory(
       headline,
-      'The cold storage unit holds five hundred tonnes and is open to all registered farmers.',
+      storySummary('The cold storage unit holds five hundred tonnes and is open to all registered farmers.'),
       'local',
       'Warangal',
       upload.url,

@@ -7,6 +7,7 @@ import { publishesDirectly } from '../repositories/accounts.js';
 import {
   MAX_HEADLINE_LENGTH,
   MAX_SUMMARY_LENGTH,
+  refuseSummaryLength,
   submitBody,
   type SubmitBody,
 } from '../schemas/reporters.js';
@@ -61,6 +62,7 @@ export function reporterRoutes(app: FastifyInstance): void {
       if (summary.length > MAX_SUMMARY_LENGTH) {
         throw new HttpError(400, `Summary can be at most ${MAX_SUMMARY_LENGTH} characters`);
       }
+      refuseSummaryLength(summary);
       if (given === '') throw new HttpError(400, 'Please choose a district');
       if (!(await stories.categoryExists(category)))
         throw new HttpError(400, `Unknown category: ${category}`);

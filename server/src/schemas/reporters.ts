@@ -1,7 +1,22 @@
+import { HttpError } from '../plugins/errors.js';
 import { MAX_DISTRICT_LENGTH } from './common.js';
+import { wordCount } from './words.js';
 
 export const MAX_HEADLINE_LENGTH = 200;
 export const MAX_SUMMARY_LENGTH = 3000;
+
+/** The length of a story summary in words: the card is sized for it, and the app's desk shows it. */
+export const SUMMARY_WORDS = { min: 60, max: 80 } as const;
+
+/** Refuses a summary outside the word range; `summary` is the text as it will be stored. */
+export function refuseSummaryLength(summary: string): void {
+  const count = wordCount(summary);
+  if (count < SUMMARY_WORDS.min || count > SUMMARY_WORDS.max)
+    throw new HttpError(
+      400,
+      `Summary must be ${SUMMARY_WORDS.min} to ${SUMMARY_WORDS.max} words (got ${count})`,
+    );
+}
 
 export interface SubmitBody {
   headline: string;

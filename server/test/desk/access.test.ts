@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { describeEachDialect, json, uniquePhone, type AccountSpec } from '../support/harness.js';
+import { storySummary } from '../fixtures/summary.js';
 
 type Kind =
   'guest' | 'reader' | 'unverified reporter' | 'verified reporter' | 'reporter without upload' | 'admin';
@@ -33,7 +34,13 @@ const ROUTES: { method: 'GET' | 'POST' | 'DELETE'; url: string; level: Level; pa
     method: 'POST',
     url: '/api/desk/mine/999999/resend',
     level: 'reporter',
-    payload: { version: 0, headline: 'h', summary: 's', category_slug: 'local', district: 'Warangal' },
+    payload: {
+      version: 0,
+      headline: 'h',
+      summary: storySummary('s'),
+      category_slug: 'local',
+      district: 'Warangal',
+    },
   },
   { method: 'GET', url: '/api/desk/staff?q=someone', level: 'admin' },
   { method: 'POST', url: '/api/desk/staff', level: 'admin', payload: { name: '', role: 'X', password: '' } },

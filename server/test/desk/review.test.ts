@@ -2,10 +2,11 @@ import { expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin.js';
 import { insertStory } from '../fixtures/records.js';
 import { describeEachDialect, json, uniquePhone, type TestServer } from '../support/harness.js';
+import { storySummary } from '../fixtures/summary.js';
 
 const STORY = {
   headline: 'Rains flood the old bus stand in Warangal',
-  summary: 'Shopkeepers moved their stock to the first floor as water rose overnight.',
+  summary: storySummary('Shopkeepers moved their stock to the first floor as water rose overnight.'),
   category_slug: 'local',
   district: 'Warangal',
 };

@@ -7,6 +7,7 @@ import { runAdmin } from '../../src/admin.js';
 import { inspectValue, jsonNestingDepth } from '../../src/plugins/errors.js';
 import { asAppDataUrl, FAKE_JPEG, FAKE_WEBP, JPEG, JPEG_WITH_GPS, PNG } from '../fixtures/images.js';
 import { describeEachDialect, json, startTestServer, uniquePhone } from '../support/harness.js';
+import { storySummary } from '../fixtures/summary.js';
 
 // Attacks on content: production start-up, control characters, uploads, picture addresses, deep JSON.
 
@@ -25,7 +26,7 @@ describeEachDialect('control characters', (server) => {
   const token = () => server().tokenFor({ identifier: uniquePhone(), role: 'ADMIN' });
   const STORY = {
     headline: 'Fine',
-    summary: 'Fine\nand multi-line',
+    summary: storySummary('Fine\nand multi-line'),
     category_slug: 'local',
     district: 'Warangal',
   };
@@ -34,8 +35,8 @@ describeEachDialect('control characters', (server) => {
     ['a headline with a bidi override', { headline: 'Budget \u202Eapproved' }, 'Headline'],
     ['a headline with an escape sequence', { headline: 'Hi \u001b[2J' }, 'Headline'],
     ['a headline with a line break', { headline: 'Two\nlines' }, 'Headline'],
-    ['a summary with a bell', { summary: 'Ding \u0007' }, 'Summary'],
-    ['a summary with a C1 control', { summary: 'CSI \u009b2J' }, 'Summary'],
+    ['a summary with a bell', { summary: storySummary('Ding \u0007') }, 'Summary'],
+    ['a summary with a C1 control', { summary: storySummary('CSI \u009b2J') }, 'Summary'],
     ['a district with an isolate', { district: 'War\u2066angal' }, 'District'],
   ])('refuses %s in a submission', async (_case, change, field) => {
     const response = await server().app.inject({
@@ -173,7 +174,7 @@ describeEachDialect('story picture addresses', (server) => {
       },
       payload: {
         headline: 'Pictured',
-        summary: 'With a picture',
+        summary: storySummary('With a picture'),
         category_slug: 'local',
         district: 'Warangal',
         image_url: imageUrl,

@@ -16,6 +16,7 @@ import {
   type TestServer,
   uniquePhone,
 } from '../support/harness.js';
+import { storySummary } from '../fixtures/summary.js';
 
 const TEMPLATE = readFileSync(new URL('../../../app/index.html', import.meta.url), 'utf8');
 const NAME = `${'ab'.repeat(16)}.jpg`;
@@ -116,7 +117,7 @@ describe.each(DIALECTS)('photo addresses on any host [$name]', ({ name, availabl
           headers,
           payload: {
             headline: 'Pictured',
-            summary: 'With a photo',
+            summary: storySummary('With a photo'),
             category_slug: 'local',
             district: 'Warangal',
             image_url: sent,

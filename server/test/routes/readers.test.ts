@@ -8,6 +8,7 @@ import {
   uniquePhone,
   type TestServer,
 } from '../support/harness.js';
+import { storySummary } from '../fixtures/summary.js';
 
 interface Counts {
   likes_count: number;
@@ -374,7 +375,7 @@ describeEachDialect('district catalogue', (server) => {
       headers: { authorization: `Bearer ${reporter}` },
       payload: {
         headline: 'A headline',
-        summary: 'A summary',
+        summary: storySummary('A summary'),
         category_slug: 'local',
         district: 'Atlantis',
         image_url: '',

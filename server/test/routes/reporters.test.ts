@@ -2,11 +2,13 @@ import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { describeEachDialect, json, uniquePhone } from '../support/harness.js';
 import { asAppDataUrl, GIF, HTML, JPEG, PNG, WEBP } from '../fixtures/images.js';
+import { storySummary } from '../fixtures/summary.js';
 
 const STORY = {
   headline: 'Historic Tank Rejuvenated by Local Youth in Warangal',
-  summary:
+  summary: storySummary(
     'Volunteers desilted the old tank over eight weekends and the village now has water for the dry months.',
+  ),
   category_slug: 'local',
   district: 'Warangal',
   image_url: 'https://images.unsplash.com/photo-1585829365295-ab7cd400c167?w=800',
@@ -58,17 +60,18 @@ describeEachDialect('reporter desk access', (server) => {
       canUpload: true,
       verifiedReporter: true,
     });
+    // Twelve words; the dash standing alone is none. Five times over is the shortest summary allowed.
+    const sentence = 'ఎనిమిది వారాంతాలు శ్రమించి యువకులు పాత చెరువులో పూడిక తీశారు — క్షేత్రస్థాయిలో నీటి నిల్వ పెరిగింది.';
     const telugu = {
       ...STORY,
       headline: 'వరంగల్‌లో భద్రకాళి చెరువుకు యువత శ్రమదానం',
-      summary: 'ఎనిమిది వారాంతాలు శ్రమించి యువకులు పాత చెరువులో పూడిక తీశారు — క్షేత్రస్థాయిలో నీటి నిల్వ పెరిగింది.',
+      summary: Array.from({ length: 5 }, () => sentence).join(' '),
     };
     const detected = await submit(token, telugu);
     expect(detected.statusCode).toBe(201);
     const body = json<{ article: { id: string; language: string }; word_count: number }>(detected);
     expect(body.article.language).toBe('te');
-    // Twelve words; the dash standing alone is none.
-    expect(body.word_count).toBe(12);
+    expect(body.word_count).toBe(60);
     const chosen = json<{ article: { language: string } }>(
       await submit(token, { ...telugu, language: 'en' }),
     );

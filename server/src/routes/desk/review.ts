@@ -22,7 +22,7 @@ import {
   type RejectBody,
   type ResendBody,
 } from '../../schemas/desk.js';
-import { MAX_HEADLINE_LENGTH, MAX_SUMMARY_LENGTH } from '../../schemas/reporters.js';
+import { MAX_HEADLINE_LENGTH, MAX_SUMMARY_LENGTH, refuseSummaryLength } from '../../schemas/reporters.js';
 import { refuseUnsafeText } from '../../schemas/text.js';
 import { storyJson } from '../present.js';
 import { photoAddress } from '../reporters.js';
@@ -88,8 +88,11 @@ export function deskReviewRoutes(app: FastifyInstance): void {
   const { review, stories, now, settings } = app.services;
   const deps = { review, now };
 
-  /** Trimmed, checked corrections; only the fields that were sent. */
-  const edits = async (body: EditFields): Promise<StoryEdits> => {
+  /**
+   * Trimmed, checked corrections; only the fields that were sent. `storedSummary` is let through
+   * as it is, so an editor can correct the headline of a story queued before the word rule.
+   */
+  const edits = async (body: EditFields, storedSummary?: string): Promise<StoryEdits> => {
     const out: StoryEdits = {};
     if (body.headline !== undefined) {
       const headline = body.headline.trim();
@@ -104,6 +107,7 @@ export function deskReviewRoutes(app: FastifyInstance): void {
       if (summary === '') throw new HttpError(400, 'Please enter story summary');
       if (summary.length > MAX_SUMMARY_LENGTH)
         throw new HttpError(400, `Summary can be at most ${MAX_SUMMARY_LENGTH} characters`);
+      if (summary !== storedSummary) refuseSummaryLength(summary);
       refuseUnsafeText('Summary', summary, true);
       out.summary = summary;
     }
@@ -174,10 +178,12 @@ export function deskReviewRoutes(app: FastifyInstance): void {
     { ...editor, schema: { params: idParams, body: approveBody } },
     async (request, reply) => {
       const id = storyId(request.params.id);
+      // A stale read only skips the word check; the version check below still refuses the write.
+      const stored = request.body.summary === undefined ? undefined : await stories.findById(id);
       const result = await approveStory(deps, actorOf(request), {
         id,
         version: request.body.version,
-        edits: await edits(request.body),
+        edits: await edits(request.body, stored?.summary),
       });
       return answerOutcome(reply, result, answerOrigin(request, settings));
     },

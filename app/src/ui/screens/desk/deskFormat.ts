@@ -1,4 +1,5 @@
 import { editionLocale, t } from '../../../i18n/edition';
+import { readerError } from '../../../i18n/readerErrors';
 import type { MessageKey } from '../../../i18n/edition';
 import type { DeskAnswer } from '../../../services/deskService';
 
@@ -30,7 +31,8 @@ export const recordTypeLabel = (type: string) => labelled('desk.audit.type', typ
 
 /**
  * What a failed desk call tells the editor. The status decides the words, so they read in the
- * chosen edition; a refusal of the input keeps the server's reason, which names the field.
+ * chosen edition; a refusal of the input keeps the server's reason, which names the field, in
+ * the edition's words where the app knows them.
  */
 export function deskError(
   answer: Extract<DeskAnswer, { ok: false }>,
@@ -44,5 +46,7 @@ export function deskError(
   if (answer.status === 404) return t('desk.error.notFound');
   if (answer.status === 429) return t('desk.error.busy');
   if (answer.status >= 500) return t('desk.error.server');
-  return answer.error === '' ? t('desk.error.server') : t('desk.error.refused', { detail: answer.error });
+  return answer.error === ''
+    ? t('desk.error.server')
+    : t('desk.error.refused', { detail: readerError(answer.error) });
 }
