@@ -229,8 +229,8 @@ describe.each(DIALECTS)('feed at scale [$name]', ({ name, available }) => {
       const gzip = await get('/api/news?page=1&limit=15', { 'accept-encoding': 'gzip' });
       expect(gzip.headers['content-encoding']).toBe('gzip');
       expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
-      // Small answers are not worth it.
-      const small = await get('/api/news?page=1&limit=1', { 'accept-encoding': 'br' });
+      // Small answers are not worth it (every story here carries a full summary: an empty page).
+      const small = await get('/api/news?page=1&limit=1&category=nosuch', { 'accept-encoding': 'br' });
       expect(Number(small.headers['content-length'])).toBeLessThan(1024);
       expect(small.headers['content-encoding']).toBeUndefined();
       // Uncached JSON is compressed from 1 KB on, by @fastify/compress.
