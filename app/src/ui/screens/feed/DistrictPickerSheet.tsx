@@ -29,8 +29,14 @@ export function DistrictPickerSheet({ open, selected, onClose, onSelect }: Distr
     const list = listRef.current;
     const current = list?.querySelector<HTMLElement>('[aria-current="true"]');
     if (!open || !list || !current) return;
-    const offset = current.getBoundingClientRect().top - list.getBoundingClientRect().top;
-    list.scrollTop += offset - (list.clientHeight - current.offsetHeight) / 2;
+    const row = current.offsetHeight;
+    const currentTop =
+      list.scrollTop + current.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    const centred = currentTop - (list.clientHeight - row) / 2;
+    // Whole rows between the sticky state heading and the choice: no sliver of a row under it.
+    const heading = list.querySelector('h3')?.offsetHeight ?? 0;
+    const sliver = (((currentTop - centred - heading) % row) + row) % row;
+    list.scrollTop = centred + sliver;
   }, [open, hasDistricts]);
   const groups = groupDistricts(districts)
     .map((group) => ({

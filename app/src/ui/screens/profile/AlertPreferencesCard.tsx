@@ -4,7 +4,7 @@ import { useEdition, useT } from '../../../i18n/useT';
 import type { NewsCategory } from '../../../models/category';
 import { ApiService } from '../../../services/apiService';
 import type { AlertPreferences } from '../../../services/alertsService';
-import { FEED_DISTRICTS } from '../feed/districts';
+import { useDistricts } from '../../common/useDistricts';
 import { ToggleSwitch } from '../common/ToggleSwitch';
 import { alertSummary } from './alertSummary';
 import styles from './AlertPreferencesCard.module.css';
@@ -35,7 +35,10 @@ export function AlertPreferencesCard({ preferences, onChange, onTest }: Props) {
   }, []);
 
   const { districts, quietHours } = preferences;
-  const addable = FEED_DISTRICTS.filter((district) => !districts.includes(district));
+  // The same catalogue as the feed's picker and sign-up, as the backend serves it.
+  const addable = useDistricts()
+    .map((entry) => entry.name)
+    .filter((district) => !districts.includes(district));
   const topicName = (slug: string) =>
     topicLabel(slug, categories.find((category) => category.slug === slug)?.name ?? slug);
   const toggleTopic = (slug: string) => {
