@@ -70,6 +70,8 @@ test('offline after one visit: the last feed, and a saved story with its picture
   page,
   context,
 }) => {
+  // Four accessibility checks of the opened story (two widths, two themes) on top of the worker's work.
+  test.slow();
   await openFeed(page);
   await controlled(page);
   // Again, now through the worker, so the feed page and pictures are kept.

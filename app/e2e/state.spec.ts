@@ -213,6 +213,8 @@ test.describe('reader state', () => {
   });
 
   test('a Karimnagar reader starts on Karimnagar and finds it in the grouped picker', async ({ page }) => {
+    // Eight accessibility checks: two screens at two widths in two themes.
+    test.slow();
     await registerReader(page, 'Ravi Teja', 'Karimnagar');
     await expect(page.getByRole('button', { name: 'District: Karimnagar' })).toBeVisible();
 
@@ -240,6 +242,8 @@ test.describe('reader state', () => {
   test('a saved story opens as its full card; log-out asks, then leaves a clean guest view', async ({
     page,
   }) => {
+    // Eight accessibility checks: two screens at two widths in two themes.
+    test.slow();
     await registerReader(page, 'Sunita Reddy');
     const { card, story } = await activeStory(page);
     const headline = story.headline;
