@@ -75,9 +75,11 @@ export async function startLiveServer(extraEnv: NodeJS.ProcessEnv = {}): Promise
       DATA_DIR: dataDir,
       APP_DIST_DIR: dist,
       OTP_SENDER: 'dev',
-      // Every journey signs in from one loopback address: room for the whole suite's codes.
+      // Every journey signs in from one loopback address: room for the whole suite's codes
+      // and password sign-ins.
       RATE_LIMIT_SEND_OTP_PER_15MIN: '200',
       RATE_LIMIT_VERIFY_OTP_PER_15MIN: '200',
+      RATE_LIMIT_LOGIN_PER_15MIN: '200',
       SEED: '1',
       LOG_LEVEL: 'warn',
       ...extraEnv,
