@@ -15,7 +15,11 @@ interface Shared {
   files: { name: string; type: string; signature: number[]; width: number; height: number }[];
   /** The share card as it was laid out, before it was drawn. */
   card: { headline: string; text: string; controls: number; qr: boolean; photo: boolean } | null;
+  /** Of the picture's pixels where the headline was laid out, the share that stand out from its background. */
+  headlineInk: number;
 }
+
+type Box = { left: number; top: number; width: number; height: number; cardWidth: number };
 
 /** Headless Chromium has no voices: record what the app hands the engine and play it back. */
 async function recordSpeech(page: Page): Promise<void> {
@@ -46,9 +50,49 @@ async function recordSpeech(page: Page): Promise<void> {
 /** A phone's share sheet: record the text and files, and read each file's first bytes. */
 async function recordShare(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __shared: Shared[]; __card: Shared['card'] };
+    const w = window as unknown as { __shared: Shared[]; __card: Shared['card']; __headline: Box | null };
     w.__shared = [];
     w.__card = null;
+    w.__headline = null;
+    // Where the headline sits once the card's layout is final, just before it is drawn.
+    const mark = performance.mark.bind(performance);
+    performance.mark = (name, options) => {
+      const card = document.querySelector<HTMLElement>('[data-testid="share-card"]');
+      const headline = card?.querySelector('h1');
+      if (name === 'zarnik:share:laid-out' && card && headline) {
+        const outer = card.getBoundingClientRect();
+        const inner = headline.getBoundingClientRect();
+        w.__headline = {
+          left: inner.left - outer.left,
+          top: inner.top - outer.top,
+          width: inner.width,
+          height: inner.height,
+          cardWidth: outer.width,
+        };
+      }
+      return mark(name, options);
+    };
+    // Text drawn in a face that had not loaded comes out as nothing: look at the pixels.
+    const inkOf = async (file: File, box: Box | null): Promise<number> => {
+      if (box === null) return 0;
+      const bitmap = await createImageBitmap(file);
+      const scale = bitmap.width / box.cardWidth;
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (context === null) return 0;
+      context.drawImage(bitmap, 0, 0);
+      const [x, y, width, height] = [box.left, box.top, box.width, box.height].map((value) =>
+        Math.round(value * scale),
+      ) as [number, number, number, number];
+      const pixels = context.getImageData(x, y, width, height).data;
+      const lightness = (at: number) =>
+        (0.2126 * (pixels[at] ?? 0) + 0.7152 * (pixels[at + 1] ?? 0) + 0.0722 * (pixels[at + 2] ?? 0)) / 255;
+      // The box's corner is the half-leading above the first line: background.
+      const background = lightness(0);
+      let ink = 0;
+      for (let at = 0; at < pixels.length; at += 4) if (Math.abs(lightness(at) - background) > 0.4) ink += 1;
+      return ink / (width * height);
+    };
     new MutationObserver(() => {
       const card = document.querySelector<HTMLElement>('[data-testid="share-card"]');
       if (card === null || w.__card !== null) return;
@@ -84,8 +128,16 @@ async function recordShare(page: Page): Promise<void> {
         };
         reader.readAsDataURL(first);
       }
-      w.__shared.push({ title: data?.title ?? '', text: data?.text ?? '', files, card: w.__card });
+      const headlineInk = first ? await inkOf(first, w.__headline) : 0;
+      w.__shared.push({
+        title: data?.title ?? '',
+        text: data?.text ?? '',
+        files,
+        card: w.__card,
+        headlineInk,
+      });
       w.__card = null;
+      w.__headline = null;
     };
   });
 }
@@ -99,6 +151,9 @@ async function savePicture(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   writeFileSync(join(SCREENSHOT_DIR, name), Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'));
 }
+
+/** Bold headline glyphs cover well over a tenth of their lines; an undrawn headline covers none. */
+const INK = 0.08;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -178,6 +233,7 @@ test.describe('listen and share', () => {
     expect(new URL(link).pathname).toMatch(/^\/news\/\d+$/);
     expect(shared?.card).toMatchObject({ headline, controls: 0, qr: true });
     expect(shared?.card?.text).toContain(link);
+    expect(shared?.headlineInk).toBeGreaterThan(INK);
     await expect(card.getByRole('button', { name: 'Share story' })).toBeEnabled();
     await savePicture(page, 'share-card--photo.png');
 
@@ -213,6 +269,7 @@ test.describe('listen and share', () => {
       expect([shared?.files[0]?.width, shared?.files[0]?.height], name).toEqual([1080, 1920]);
       expect(shared?.card, name).toMatchObject({ headline: story.headline, controls: 0, qr: true, photo });
       expect(shared?.card?.text, name).toContain(`/news/${story.id}`);
+      expect(shared?.headlineInk, name).toBeGreaterThan(INK);
       await savePicture(page, `share-card--${name}.png`);
       await page.unrouteAll();
     }

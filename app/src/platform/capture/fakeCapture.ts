@@ -6,6 +6,9 @@ export class FakeCapture implements RegionCapture {
   prepare(): void {
     // Nothing to load.
   }
+  fontsLoaded(): Promise<void> {
+    return Promise.resolve();
+  }
   toPng(node: HTMLElement, pixelRatio: number): Promise<Uint8Array | null> {
     this.calls.push({ node, pixelRatio });
     return this.result instanceof Error ? Promise.reject(this.result) : Promise.resolve(this.result);

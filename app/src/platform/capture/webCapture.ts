@@ -1,112 +1,5 @@
-import { embeddedFontCss, fontFaceRules } from './embedFonts';
 import type { EncodedPng } from './pngWorker';
 import type { RegionCapture } from './types';
-
-/**
- * The computed properties the drawn copy carries. Copying all of them (some 350) onto every
- * element is most of a capture's time; these cover the boxes, text and pictures of a region.
- */
-const STYLE_PROPERTIES = [
-  'display',
-  'position',
-  'top',
-  'right',
-  'bottom',
-  'left',
-  'z-index',
-  'box-sizing',
-  'width',
-  'height',
-  'min-width',
-  'min-height',
-  'max-width',
-  'max-height',
-  'margin-top',
-  'margin-right',
-  'margin-bottom',
-  'margin-left',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-  'border-top-width',
-  'border-right-width',
-  'border-bottom-width',
-  'border-left-width',
-  'border-top-style',
-  'border-right-style',
-  'border-bottom-style',
-  'border-left-style',
-  'border-top-color',
-  'border-right-color',
-  'border-bottom-color',
-  'border-left-color',
-  'border-top-left-radius',
-  'border-top-right-radius',
-  'border-bottom-right-radius',
-  'border-bottom-left-radius',
-  'flex-direction',
-  'flex-wrap',
-  'flex-grow',
-  'flex-shrink',
-  'flex-basis',
-  'align-items',
-  'align-self',
-  'justify-content',
-  'row-gap',
-  'column-gap',
-  'overflow-x',
-  'overflow-y',
-  'background-color',
-  'background-image',
-  'background-size',
-  'background-position',
-  'background-repeat',
-  'opacity',
-  'visibility',
-  'color',
-  'font-family',
-  'font-size',
-  'font-weight',
-  'font-style',
-  'line-height',
-  'letter-spacing',
-  'word-spacing',
-  'text-align',
-  'text-transform',
-  'text-decoration-line',
-  'text-overflow',
-  'white-space-collapse',
-  'text-wrap-mode',
-  'overflow-wrap',
-  'word-break',
-  'vertical-align',
-  '-webkit-line-clamp',
-  '-webkit-box-orient',
-  'object-fit',
-  'object-position',
-  'fill',
-  'stroke',
-  'stroke-width',
-  'shape-rendering',
-];
-
-/** Resolves once the picture has arrived and been decoded, without waiting for a frame. */
-async function loaded(address: string): Promise<HTMLImageElement> {
-  const img = new Image();
-  img.decoding = 'async';
-  img.src = address;
-  await img.decode();
-  // The embedded faces load only once the picture is first drawn, and text whose face is still
-  // loading draws as nothing: a first small draw starts them, the real one waits for them.
-  const probe = document.createElement('canvas');
-  probe.width = 1;
-  probe.height = 1;
-  probe.getContext('2d')?.drawImage(img, 0, 0, 1, 1);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  await new Promise((resolve) => requestAnimationFrame(resolve));
-  return img;
-}
 
 let encoder: Worker | null = null;
 let jobs = 0;
@@ -156,17 +49,18 @@ function canvasPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
   });
 }
 
-async function draw(picture: HTMLImageElement, width: number, height: number): Promise<Blob | null> {
+type Paint = (context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D) => void;
+
+async function encode(width: number, height: number, paint: Paint): Promise<Blob | null> {
   const worker = encoderWorker();
   if (worker !== null) {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (context === null) return null;
-    context.drawImage(picture, 0, 0, width, height);
-    const bitmap = canvas.transferToImageBitmap();
+    paint(context);
     performance.mark('zarnik:capture:drawn');
     try {
-      return await encodeInWorker(worker, bitmap);
+      return await encodeInWorker(worker, canvas.transferToImageBitmap());
     } catch {
       // Falls through to the page's own canvas.
     }
@@ -176,31 +70,32 @@ async function draw(picture: HTMLImageElement, width: number, height: number): P
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (context === null) return null;
-  context.drawImage(picture, 0, 0, width, height);
+  paint(context);
   return canvasPng(canvas);
 }
 
+// Loaded on first share: the first card never pays for the painter.
+const painter = () => import('./paintRegion');
+
 export const webCapture = {
   prepare() {
-    // The library and the encoder start loading while the caller lays its region out.
-    void import('html-to-image');
+    void painter();
     encoderWorker();
-    if (typeof document !== 'undefined') fontFaceRules();
   },
-  async toPng(node: HTMLElement, pixelRatio: number) {
-    // Loaded on first share: the first card never pays for it.
-    const [{ toSvg }, fontEmbedCSS] = await Promise.all([import('html-to-image'), embeddedFontCss(node)]);
-    const width = node.offsetWidth;
-    const height = node.offsetHeight;
-    const svg = await toSvg(node, {
-      width,
-      height,
-      cacheBust: false,
-      includeStyleProperties: STYLE_PROPERTIES,
-      fontEmbedCSS,
-    });
-    const picture = await loaded(svg);
-    const blob = await draw(picture, Math.round(width * pixelRatio), Math.round(height * pixelRatio));
+  async fontsLoaded(node: HTMLElement) {
+    const { loadFaces } = await painter();
+    await loadFaces(node);
+  },
+  async toPng(node: HTMLElement, pixelRatio: number, pictures: ReadonlyMap<string, ImageBitmap> = new Map()) {
+    const { loadFaces, paintRegion } = await painter();
+    await loadFaces(node);
+    const blob = await encode(
+      Math.round(node.offsetWidth * pixelRatio),
+      Math.round(node.offsetHeight * pixelRatio),
+      (context) => {
+        paintRegion(context, node, pixelRatio, pictures);
+      },
+    );
     if (!blob || blob.size === 0) return null;
     return new Uint8Array(await blob.arrayBuffer());
   },

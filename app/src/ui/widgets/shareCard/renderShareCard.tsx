@@ -9,20 +9,31 @@ import { fitSummary, ShareCard, SHARE_CARD_PIXEL_RATIO } from './ShareCard';
 /** How long a photo may take to arrive before the card is drawn without it. */
 const PHOTO_WAIT_MS = 2500;
 
-/** The story's own photo once loaded (CORS, so it can be drawn), or null: none, or it failed. */
-async function loadPhoto(address: string): Promise<string | null> {
+interface Photo {
+  address: string;
+  bitmap: ImageBitmap;
+}
+
+/**
+ * The story's own photo, fetched (CORS, so it can be drawn) and decoded off the page's thread,
+ * or null: none, it failed, or it took too long.
+ */
+async function loadPhoto(address: string): Promise<Photo | null> {
   if (address === '' || address === PLACEHOLDER_PHOTO_URL) return null;
-  const img = new Image();
-  img.crossOrigin = 'anonymous';
-  img.src = address;
-  let timer = 0;
-  const late = new Promise<null>((resolve) => {
-    timer = window.setTimeout(() => {
-      resolve(null);
-    }, PHOTO_WAIT_MS);
-  });
+  if (typeof createImageBitmap !== 'function') return null;
+  const abort = new AbortController();
+  const timer = window.setTimeout(() => {
+    abort.abort();
+  }, PHOTO_WAIT_MS);
   try {
-    return await Promise.race([img.decode().then(() => address), late]);
+    const response = await fetch(address, { mode: 'cors', credentials: 'omit', signal: abort.signal });
+    if (!response.ok) return null;
+    const bitmap = await createImageBitmap(await response.blob());
+    if (abort.signal.aborted) {
+      bitmap.close();
+      return null;
+    }
+    return { address, bitmap };
   } catch {
     return null;
   } finally {
@@ -43,19 +54,15 @@ function qrFor(link: string): QrPath {
   return qr;
 }
 
-async function fontsReady(): Promise<void> {
-  if (typeof document.fonts === 'undefined') return;
-  await document.fonts.ready;
-}
-
 /**
  * Draws a story's share picture: the card is rendered off screen (never the live card, so no
- * control or half-read state shows), turned into a PNG and removed. Null when nothing could be drawn.
+ * control or half-read state shows), painted from its layout into a PNG and removed. Null when
+ * nothing could be drawn.
  */
 export async function renderShareCard(article: NewsArticle): Promise<Uint8Array | null> {
   platform.capture.prepare();
   const link = storyLink(article.id);
-  const [photo] = await Promise.all([loadPhoto(article.imageUrl), fontsReady()]);
+  const photo = await loadPhoto(article.imageUrl);
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   // Laid out at its full size, but outside the screen and out of the reader's way.
@@ -64,19 +71,22 @@ export async function renderShareCard(article: NewsArticle): Promise<Uint8Array 
   const root = createRoot(host);
   try {
     flushSync(() => {
-      root.render(<ShareCard article={article} photo={photo} link={link} qr={qrFor(link)} />);
+      root.render(
+        <ShareCard article={article} photo={photo?.address ?? null} link={link} qr={qrFor(link)} />,
+      );
     });
     const card = host.firstElementChild;
     if (!(card instanceof HTMLElement)) return null;
-    // Laid out now: faces its text needs for the first time start loading, and are awaited
-    // before lines are counted.
-    card.getBoundingClientRect();
-    await fontsReady();
+    // Lines are counted only once the faces the card's text needs have loaded.
+    await platform.capture.fontsLoaded(card);
     fitSummary(card);
     performance.mark('zarnik:share:laid-out');
-    return await platform.capture.toPng(card, SHARE_CARD_PIXEL_RATIO);
+    const pictures = new Map<string, ImageBitmap>();
+    if (photo) pictures.set(photo.address, photo.bitmap);
+    return await platform.capture.toPng(card, SHARE_CARD_PIXEL_RATIO, pictures);
   } finally {
     root.unmount();
     host.remove();
+    photo?.bitmap.close();
   }
 }
