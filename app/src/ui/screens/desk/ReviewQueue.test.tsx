@@ -2,6 +2,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { activateEdition } from '../../../i18n/edition';
 import { useApiHarness } from '../../../test/apiHarness';
 import type { RecordedRequest, Reply } from '../../../test/fakeBackend';
 import { renderApp } from '../../../test/screenKit';
@@ -107,6 +108,27 @@ describe('rejecting a story with a reason', () => {
       'reason must be 500 characters or fewer',
     );
     expect(within(card).getByLabelText('Reason for the reporter')).toHaveValue('Too vague');
+  });
+
+  it('words the summary rule in Telugu when a resent story is refused for it, keeping the corrections', async () => {
+    await activateEdition('te');
+    const ue = userEvent.setup();
+    h.backend.respond((req) =>
+      req.path === '/api/desk/mine'
+        ? ok({ stories: [storyJson('21', { status: 'REJECTED' })], next_cursor: null })
+        : refused(400, 'Summary must be 60 to 80 words (got 9)'),
+    );
+    renderApp(<MyStories />);
+    const story = await screen.findByRole('article', { name: 'Story 21' });
+    await ue.click(within(story).getByRole('button', { name: 'సరిచేసి మళ్లీ పంపండి' }));
+    await ue.type(within(story).getByLabelText('సారాంశం'), ' More.');
+    await ue.click(within(story).getByRole('button', { name: 'మళ్లీ పంపు' }));
+    expect(await within(story).findByRole('alert')).toHaveTextContent(
+      'డెస్క్ దీన్ని అంగీకరించలేదు: సారాంశం 60 నుంచి 80 పదాల మధ్య ఉండాలి (ఇందులో 9 పదాలు ఉన్నాయి)',
+    );
+    expect(within(story).getByLabelText('సారాంశం')).toHaveValue(
+      'Water rose overnight near the old bus stand. More.',
+    );
   });
 
   it('shows the reporter the reason in My stories, with a way to correct the story', async () => {
