@@ -56,7 +56,12 @@ describe('the review queue when another editor got there first', () => {
     const card = await screen.findByRole('article', { name: 'Story 11' });
     await ue.click(within(card).getByRole('button', { name: 'Approve' }));
     await within(card).findByRole('alert');
-    await ue.click(within(card).getByRole('button', { name: 'Approve' }));
+    // A click on the button while the first try still holds it would be dropped.
+    const again = within(card).getByRole('button', { name: 'Approve' });
+    await waitFor(() => {
+      expect(again).toBeEnabled();
+    });
+    await ue.click(again);
     await waitFor(() => {
       expect(screen.queryByRole('article', { name: 'Story 11' })).toBeNull();
     });

@@ -5,6 +5,8 @@ import { ApiService } from '../../../services/apiService';
 import { districtName } from '../../../i18n/districtNames';
 import { DISTRICTS } from '../login/loginDistricts';
 import type { DeskStory } from '../../../models/deskRecords';
+import { wordCount } from '../../../i18n/words';
+import { SUMMARY_WORDS, wordCountInRange } from '../reporter/reporterForm';
 import styles from './deskPanels.module.css';
 
 export interface StoryFields {
@@ -64,6 +66,7 @@ export function StoryEditor({
     setFields((before) => ({ ...before, [key]: event.target.value }));
   };
   const known = options.some((option) => option.slug === fields.category_slug);
+  const words = wordCount(fields.summary);
 
   return (
     <form
@@ -81,13 +84,20 @@ export function StoryEditor({
         required
         onChange={set('headline')}
       />
-      <label htmlFor={`${id}-summary`}>{t('desk.editor.summary')}</label>
+      <div className={styles.labelRow}>
+        <label htmlFor={`${id}-summary`}>{t('desk.editor.summary')}</label>
+        {/* The rule the server holds a changed summary to, counted as it counts. */}
+        <span id={`${id}-words`} className={styles.wordCount} data-in-range={wordCountInRange(words)}>
+          {t('desk.editor.words', { count: words, ...SUMMARY_WORDS })}
+        </span>
+      </div>
       <textarea
         id={`${id}-summary`}
         value={fields.summary}
         rows={5}
         maxLength={3000}
         required
+        aria-describedby={`${id}-words`}
         onChange={set('summary')}
       />
       <div className={styles.pair}>
