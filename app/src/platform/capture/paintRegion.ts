@@ -50,7 +50,8 @@ export async function loadFaces(root: Element): Promise<void> {
     const font = canvasFont(getComputedStyle(parent));
     texts.set(font, (texts.get(font) ?? '') + node.data);
   }
-  await Promise.all([...texts].map(([font, text]) => fonts.load(font, text)));
+  // A face that cannot load leaves its text in the fallback face, as the page itself shows it.
+  await Promise.all([...texts].map(([font, text]) => fonts.load(font, text).catch(() => [])));
 }
 
 function radii(style: CSSStyleDeclaration, width: number, height: number): number[] {
