@@ -249,6 +249,17 @@ interface Line {
 const graphemes =
   typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
+/** Without a segmenter: code points, with their offsets in UTF-16 units as ranges count them. */
+function codePoints(data: string): { index: number; text: string }[] {
+  const points: { index: number; text: string }[] = [];
+  let index = 0;
+  for (const text of data) {
+    points.push({ index, text });
+    index += text.length;
+  }
+  return points;
+}
+
 /**
  * The lines a text node was broken into, each with its text and where its first glyph sits:
  * one range per grapheme (never inside a Telugu cluster), grouped by the line box it falls in.
@@ -259,7 +270,7 @@ function linesOf(node: Text): Line[] {
   let current: Line | null = null;
   const segments = graphemes
     ? Array.from(graphemes.segment(node.data), (part) => ({ index: part.index, text: part.segment }))
-    : Array.from(node.data, (text, index) => ({ index, text }));
+    : codePoints(node.data);
   for (const { index, text } of segments) {
     range.setStart(node, index);
     range.setEnd(node, index + text.length);
