@@ -248,6 +248,10 @@ test.describe('listen and share', () => {
     await recordShare(page);
     await openFeedAnonymously(page);
     const [english, telugu] = await Promise.all([storiesOf('en'), storiesOf('te')]);
+    // The worker's first version takes control of the page: the story pages open after it has.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     const cases = [
       { name: 'en-long-photo', story: english[english.length - 1], photo: true },
       { name: 'en-short-no-photo', story: english[0], photo: false },
