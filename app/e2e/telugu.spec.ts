@@ -128,8 +128,14 @@ test.describe.serial('a Telugu reporter', () => {
       (await api<{ items: { headline?: string }[] }>('/news?page=1&limit=1&lang=en')).items[0]?.headline,
     ).not.toBe(headline);
 
-    await page.reload();
-    await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline);
+    // The server's other workers follow the approval within their cache's second: a reload may
+    // still meet the page from before it, so the reader reloads again as a reader would.
+    await expect(async () => {
+      await page.reload();
+      await expect(activeCard(page).getByTestId('news-card')).toHaveAttribute('aria-label', headline, {
+        timeout: 2000,
+      });
+    }).toPass({ timeout: 15_000 });
     await expect(activeCard(page).getByRole('heading', { name: headline })).toHaveAttribute('lang', 'te');
   });
 });
