@@ -177,23 +177,22 @@ test.describe('breaking alerts', () => {
     await openProfile(page);
     await page.getByLabel('News Edition Language').selectOption('Telugu');
     await expect(page.locator('html')).toHaveAttribute('lang', 'te');
-    for (const data of [payload, 'not json']) {
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin,
-        registrationId: await registrationId,
-        data,
-      });
-    }
-    await expect
-      .poll(async () =>
+    const deliver = async (data: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registrationId, data });
+    await deliver(payload);
+    // A plain alert shares the app's own tag, so a confirmation shown late can replace it: sent
+    // again until it stands.
+    await expect(async () => {
+      await deliver('not json');
+      expect(
         (await shown()).filter((n) => n.tag !== 'story-99999999').map(({ title, body }) => ({ title, body })),
-      )
-      .toEqual(
+      ).toEqual(
         expect.arrayContaining([
           { title: story.headline, body: 'బ్రేకింగ్ న్యూస్ · వరంగల్' },
           { title: 'Zarnik News', body: 'బ్రేకింగ్ న్యూస్' },
         ]),
       );
+    }).toPass({ timeout: 15_000 });
   });
   test('an editor marks a story breaking on the desk and sees how many were matched, sent and pruned', async ({
     browser,
