@@ -1,6 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
+import { hashToken } from '../src/auth/tokens.js';
 import {
   DIALECTS,
   json,
@@ -110,7 +111,7 @@ describe.each(CONFIGURATIONS)(
         },
       );
 
-      it('gives a signed-in reader a private page with their own votes, early once known', async () => {
+      it('gives a signed-in reader a private page with their own votes, early once the page is cached', async () => {
         const auth = { authorization: `Bearer ${token}` };
         const url = '/api/news?page=1&limit=15';
         const { poll, option } = await voteInFirstPoll(server, json<FeedPage>(await get(url, auth)), auth);
@@ -259,6 +260,25 @@ describe.each(DIALECTS)('kept sign-ins [$name]', ({ name, available }) => {
       expect((await upload()).statusCode).not.toBe(403);
     });
 
+    it('are looked up again past half their time, so a session gone meanwhile stops', async () => {
+      const token = await server.tokenFor({ identifier: uniquePhone() });
+      expect((await likeWith(token)).statusCode).toBe(200);
+      // Gone without a change note (a database restored, a hand edit): only a lookup can tell.
+      await server.database.handle.db
+        .deleteFrom('sessions')
+        .where('token_hash', '=', hashToken(token))
+        .execute();
+      expect((await likeWith(token)).statusCode).toBe(200);
+      server.clock.advance(20_000);
+      try {
+        // Still answered from the kept sign-in, which is read again meanwhile.
+        expect((await likeWith(token)).statusCode).toBe(200);
+        await expect.poll(async () => (await likeWith(token)).statusCode).toBe(401);
+      } finally {
+        server.clock.advance(-20_000);
+      }
+    });
+
     it('never outlive the session itself', async () => {
       const token = await server.tokenFor({ identifier: uniquePhone() });
       expect((await likeWith(token)).statusCode).toBe(200);
@@ -348,6 +368,28 @@ describe.each(['off', 'on'])('answers before routing [rate limits %s]', (rateLim
     const anonymous = await overTheWire(base, url);
     expect(anonymous.headers['cache-control']).toBe('public, max-age=1');
     expect(anonymous.body.equals(third?.body ?? Buffer.alloc(0))).toBe(false);
+
+    // A mark set since is on the very next page, still answered before routing.
+    const story = mine.items.find((item) => item.item_type === 'NEWS');
+    const marked = await overTheWire(
+      base,
+      `/api/news/${story?.id ?? ''}/marks`,
+      {
+        ...auth,
+        'content-type': 'application/json',
+      },
+      'POST',
+      JSON.stringify({ kind: 'HELPFUL', on: true }),
+    );
+    expect(marked.status).toBe(200);
+    const before = routed;
+    const next = JSON.parse((await overTheWire(base, url, auth)).body.toString()) as {
+      items: { item_type: string; id: string; user_marks?: string[] }[];
+    };
+    expect(routed - before).toBe(rateLimits === 'off' ? 0 : 1);
+    expect(next.items.find((item) => item.id === story?.id && item.item_type === 'NEWS')?.user_marks).toEqual(
+      ['HELPFUL'],
+    );
   });
 
   it('confirms a held answer with 304 before routing, and sees a change at once', async () => {

@@ -17,9 +17,12 @@ export class Answer {
   /** Whole header sets of the early path (plugins/fastAnswers.ts), made once per variant. */
   readonly headerSets = new Map<string, Record<string, string | number>>();
 
-  constructor(json: string) {
+  /** `tagged`: what names these bytes exactly, when known more cheaply than the bytes' hash. */
+  constructor(json: string, tagged?: string) {
     this.body = Buffer.from(json);
-    this.etag = `"${createHash('sha1').update(this.body).digest('base64url')}"`;
+    this.etag = `"${createHash('sha1')
+      .update(tagged ?? this.body)
+      .digest('base64url')}"`;
   }
 
   encodedAs(encoding: Encoding): Buffer {

@@ -22,14 +22,21 @@ export interface FastHit {
    * (its answer depends on nothing else), so later requests for the URL may be answered
    * before routing (see RawAnswers).
    */
-  again?: (reader: Account | null) => FastHit | undefined;
+  again?: (reader: Account | null) => FastLookup;
 }
+
+/**
+ * A hit, or one that waits on a short read first (a signed-in reader's own part of a cached
+ * page), or undefined to leave the request to the route. A read that fails or finds nothing
+ * leaves it to the route too, which answers as it always does.
+ */
+export type FastLookup = FastHit | Promise<FastHit | undefined> | undefined;
 
 /**
  * The cached answer for a request (whose `account` the session guard has already set), or
  * undefined to leave it to the route. Never throws.
  */
-export type FastAnswer = (request: FastifyRequest) => FastHit | undefined;
+export type FastAnswer = (request: FastifyRequest) => FastLookup;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -169,7 +176,17 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
       }
       const hit = fast(request);
       if (hit === undefined) done();
-      else answer(request, reply, hit);
+      else if (hit instanceof Promise) {
+        hit.then(
+          (found) => {
+            if (found === undefined) done();
+            else answer(request, reply, found);
+          },
+          () => {
+            done();
+          },
+        );
+      } else answer(request, reply, hit);
     };
     const existing = route.onRequest;
     route.onRequest =
@@ -240,10 +257,7 @@ export class RawAnswers {
   private lookUp: LookUp = () => Promise.resolve(null);
   private readonly writes: RawWrite[] = [];
   private readonly handed = new WeakMap<IncomingMessage, HandedOn>();
-  private readonly known = new Map<
-    string,
-    { again: (reader: Account | null) => FastHit | undefined; send: Sender }
-  >();
+  private readonly known = new Map<string, { again: (reader: Account | null) => FastLookup; send: Sender }>();
 
   /**
    * `hostFree`: answers name no host of their own (PUBLIC_URL is set); otherwise an answer's
@@ -280,7 +294,7 @@ export class RawAnswers {
     return what;
   }
 
-  remember(url: string, again: (reader: Account | null) => FastHit | undefined, send: Sender): void {
+  remember(url: string, again: (reader: Account | null) => FastLookup, send: Sender): void {
     if (url === '' || this.known.has(url)) return;
     if (this.known.size >= REMEMBERED_URLS) {
       const oldest = this.known.keys().next().value;
@@ -314,7 +328,17 @@ export class RawAnswers {
       const reader = this.readers(headers.authorization);
       const hit = reader === undefined ? undefined : known.again(reader);
       if (hit === undefined) return false;
-      known.send(headers, response, hit);
+      if (hit instanceof Promise) {
+        hit.then(
+          (found) => {
+            if (found === undefined) route(request, response);
+            else known.send(headers, response, found);
+          },
+          () => {
+            route(request, response);
+          },
+        );
+      } else known.send(headers, response, hit);
       return true;
     }
     if (method !== 'POST' || this.writes.length === 0) return false;

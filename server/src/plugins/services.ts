@@ -92,9 +92,12 @@ export function createServices(
     accounts: new AccountsRepository(db, database, { changes, sessions }),
     stories: new StoriesRepository(db, changes),
     search: new SearchRepository(db, database.dialect),
-    polls: new PollsRepository(db, database.batch, database, new ReaderVotes(settings.answerCacheMs)),
+    // A reader's own votes and marks are read for each signed-in page (readers asking together
+    // share one read) and not kept: readers seldom ask for one page twice within the cache's
+    // second, and thousands of kept readers cost more in garbage collection than they save.
+    polls: new PollsRepository(db, database.batch, database, new ReaderVotes(0)),
     comments: new CommentsRepository(db, changes, database.dialect),
-    marks: new MarksRepository(db, new ReaderVotes<OwnMarks>(settings.answerCacheMs)),
+    marks: new MarksRepository(db, new ReaderVotes<OwnMarks>(0)),
     readerState: new ReaderStateRepository(db, changes),
     media: new MediaRepository(db, settings.mediaDir),
     review: new ReviewRepository(db, changes),

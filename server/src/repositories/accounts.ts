@@ -91,7 +91,10 @@ export interface NewAccountInput {
  * lookup that a clear overtook is answered but not kept. Unknown tokens are never kept.
  */
 export class SessionCache {
-  private readonly entries = new Map<string, { account: Account; until: number }>();
+  private readonly entries = new Map<
+    string,
+    { account: Account; until: number; refreshFrom: number; refreshing: boolean }
+  >();
   private generationCount = 0;
 
   constructor(
@@ -111,13 +114,36 @@ export class SessionCache {
     return undefined;
   }
 
+  /**
+   * True once for a live entry past half its time: its reader is still about, so the caller
+   * reads it again in the background while it still answers, and an active reader never waits
+   * on the database for a lookup that ran out (nor do all of them at once after a burst).
+   */
+  claimRefresh(tokenHash: string, now: number): boolean {
+    const entry = this.entries.get(tokenHash);
+    if (entry === undefined || entry.refreshing || now < entry.refreshFrom || entry.until <= now)
+      return false;
+    entry.refreshing = true;
+    return true;
+  }
+
   keep(tokenHash: string, account: Account, sessionEnds: number, now: number, generation: number): void {
     if (generation !== this.generationCount || this.ttlMs <= 0) return;
-    if (this.entries.size >= this.maxEntries) {
+    if (!this.entries.has(tokenHash) && this.entries.size >= this.maxEntries) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
-    this.entries.set(tokenHash, { account, until: Math.min(now + this.ttlMs, sessionEnds) });
+    this.entries.set(tokenHash, {
+      account,
+      until: Math.min(now + this.ttlMs, sessionEnds),
+      refreshFrom: now + this.ttlMs / 2,
+      refreshing: false,
+    });
+  }
+
+  /** A session that a refresh no longer found (it ended, or was signed out elsewhere). */
+  drop(tokenHash: string, generation: number): void {
+    if (generation === this.generationCount) this.entries.delete(tokenHash);
   }
 
   clear(): void {
@@ -311,23 +337,42 @@ export class AccountsRepository {
   /** The account of a session this process already knows, without a query; else undefined. */
   knownSession(token: string, now: Date): Account | undefined {
     if (this.options.sessions === undefined || !looksLikeToken(token)) return undefined;
-    return this.options.sessions.get(hashToken(token), now.getTime());
+    return this.kept(hashToken(token), now);
   }
 
   async findBySessionToken(token: string, now: Date): Promise<Account | undefined> {
     if (!looksLikeToken(token)) return undefined;
     const tokenHash = hashToken(token);
+    const known = this.kept(tokenHash, now);
+    if (known !== undefined) return known;
+    const generation = this.options.sessions?.generation ?? 0;
+    const row = await this.readSession(tokenHash, now.toISOString());
+    return row === undefined ? undefined : this.keepSession(tokenHash, row, now, generation);
+  }
+
+  /** A kept lookup; one past half its time is read again meanwhile (see claimRefresh). */
+  private kept(tokenHash: string, now: Date): Account | undefined {
     const { sessions } = this.options;
     const at = now.getTime();
     const known = sessions?.get(tokenHash, at);
-    if (known !== undefined) return known;
-    const generation = sessions?.generation ?? 0;
-    const row = await this.readSession(tokenHash, now.toISOString());
-    if (row === undefined) return undefined;
+    if (sessions === undefined || known === undefined || !sessions.claimRefresh(tokenHash, at)) return known;
+    const generation = sessions.generation;
+    this.readSession(tokenHash, now.toISOString()).then(
+      (row) => {
+        if (row === undefined) sessions.drop(tokenHash, generation);
+        else this.keepSession(tokenHash, row, now, generation);
+      },
+      // The kept lookup runs out in its own time; the next request after that asks again.
+      () => undefined,
+    );
+    return known;
+  }
+
+  private keepSession(tokenHash: string, row: SessionRow, now: Date, generation: number): Account {
     const { session_expires_at: expiresAt, ...account } = row;
     // Shared by every request of this reader while cached: nobody may change it in place.
     Object.freeze(account);
-    sessions?.keep(tokenHash, account, Date.parse(expiresAt), at, generation);
+    this.options.sessions?.keep(tokenHash, account, Date.parse(expiresAt), now.getTime(), generation);
     return account;
   }
 

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type pg from 'pg';
-import { directRead, type DatabaseHandle, type SqliteWriter, type WriteBatcher } from '../db/database.js';
+import { type DatabaseHandle, type SqliteWriter, type WriteBatcher } from '../db/database.js';
 import type { Database, Poll, PollOption } from '../db/schema.js';
 import { PerTurnReads } from './perTurn.js';
 
@@ -209,17 +209,6 @@ export class PollsRepository {
   }
 
   private async readVotesOf(accountId: number, pollIds: number[]): Promise<Map<number, number>> {
-    // Every signed-in feed page asks this: a prepared statement on SQLite.
-    const direct = directRead(this.handle);
-    if (direct !== undefined) {
-      const marks = pollIds.map(() => '?').join(', ');
-      const found = direct
-        .prepare(
-          `select "poll_id", "option_id" from "poll_votes" where "account_id" = ? and "poll_id" in (${marks})`,
-        )
-        .all(accountId, ...pollIds) as { poll_id: number; option_id: number }[];
-      return new Map(found.map((row) => [row.poll_id, row.option_id]));
-    }
     const rows = await this.votesOfReaders.read(accountId, pollIds);
     return new Map(rows.map((row) => [row.poll_id, row.option_id]));
   }

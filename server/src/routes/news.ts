@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugins/answerCache.js';
 import type { Account, Story } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
-import type { FastHit } from '../plugins/fastAnswers.js';
+import type { FastLookup } from '../plugins/fastAnswers.js';
 import type { OwnMarks } from '../repositories/marks.js';
 import type { FeedFilter, FeedKey, StoryAction } from '../repositories/stories.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
@@ -138,6 +138,10 @@ interface FeedPage {
   };
   pollIds: number[];
   storyIds: number[];
+  /** The body's JSON around its items, and each item's: a reader's page swaps a few of them. */
+  head: string;
+  itemJson: string[];
+  tail: string;
 }
 
 /** A reader's own part of a page: their poll votes and their marks on its stories. */
@@ -170,35 +174,47 @@ export function newsRoutes(app: FastifyInstance): void {
     }
     const known = made.get(signature);
     if (known !== undefined) return known;
-    const items = page.body.items.map((item) => {
+    const parts = page.body.items.map((item, index) => {
       if (item.item_type === 'NEWS') {
         const mine = own.marks.get(Number(item.id));
-        return mine === undefined ? item : { ...item, user_marks: mine };
+        return mine === undefined ? page.itemJson[index] : JSON.stringify({ ...item, user_marks: mine });
       }
-      if (item.item_type !== 'POLL') return item;
-      const voted = own.votes.get(Number(item.id));
-      return voted === undefined ? item : { ...item, user_voted_option_id: String(voted) };
+      const voted = item.item_type === 'POLL' ? own.votes.get(Number(item.id)) : undefined;
+      return voted === undefined
+        ? page.itemJson[index]
+        : JSON.stringify({ ...item, user_voted_option_id: String(voted) });
     });
-    const answer = new Answer(JSON.stringify({ ...page.body, items }));
+    // The shared page and the reader's part name these bytes; hashing them all again is slower.
+    const answer = new Answer(`${page.head}${parts.join(',')}${page.tail}`, `${shared.etag}|${signature}`);
     if (made.size < 1000) made.set(signature, answer);
     return answer;
   }
 
-  /** A cached page as this reader sees it, if everything it needs is known without waiting. */
-  function feedHit(key: string, reader: Account | null): FastHit | undefined {
+  /**
+   * A cached page as this reader sees it. A signed-in reader's votes and marks not known yet
+   * are read first; the page stays the one the request found.
+   */
+  function feedHit(key: string, reader: Account | null): FastLookup {
     const cached = feedCache.peek(key);
     if (cached === undefined) return undefined;
-    const again = (other: Account | null): FastHit | undefined => feedHit(key, other);
+    const again = (other: Account | null): FastLookup => feedHit(key, other);
     if (reader === null) return { answer: cached.answer, shareable: true, again };
-    const votes = polls.knownVotesOf(reader.id, cached.extra.pollIds);
-    const own = votes && marks.knownOf(reader.id, cached.extra.storyIds);
-    return (
-      votes &&
-      own && {
+    const { pollIds, storyIds } = cached.extra;
+    const votes = polls.knownVotesOf(reader.id, pollIds);
+    const own = votes && marks.knownOf(reader.id, storyIds);
+    if (votes && own) {
+      return {
         answer: readerAnswer(cached.answer, cached.extra, { votes, marks: own }),
         shareable: false,
         again,
-      }
+      };
+    }
+    return Promise.all([polls.votesOf(reader.id, pollIds), marks.of(reader.id, storyIds)]).then(
+      ([read, mine]) => ({
+        answer: readerAnswer(cached.answer, cached.extra, { votes: read, marks: mine }),
+        shareable: false,
+        again,
+      }),
     );
   }
 
@@ -278,7 +294,13 @@ export function newsRoutes(app: FastifyInstance): void {
       has_more: next_cursor !== null,
       next_cursor,
     };
-    return { json: JSON.stringify(body), extra: { body, pollIds: pagePollIds, storyIds } };
+    const itemJson = items.map((item) => JSON.stringify(item));
+    const head = '{"success":true,"items":[';
+    const tail = `],${JSON.stringify({ page: body.page, limit, has_more: body.has_more, next_cursor }).slice(1)}`;
+    return {
+      json: `${head}${itemJson.join(',')}${tail}`,
+      extra: { body, pollIds: pagePollIds, storyIds, head, itemJson, tail },
+    };
   }
 
   app.get<{ Querystring: FeedQuery }>(
