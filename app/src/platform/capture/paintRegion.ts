@@ -69,10 +69,14 @@ function radii(style: CSSStyleDeclaration, width: number, height: number): numbe
   ].map((value) => Math.min(max, corner(value)));
 }
 
-function boxPath(context: Context2D, x: number, y: number, width: number, height: number, corners: number[]) {
+/** Traces an element's border box, with its rounded corners, on the region's canvas. */
+function boxPath(context: Context2D, rect: DOMRect, style: CSSStyleDeclaration, origin: Origin): void {
+  const x = rect.left - origin.left;
+  const y = rect.top - origin.top;
+  const corners = radii(style, rect.width, rect.height);
   context.beginPath();
-  if (corners.some((radius) => radius > 0)) context.roundRect(x, y, width, height, corners);
-  else context.rect(x, y, width, height);
+  if (corners.some((radius) => radius > 0)) context.roundRect(x, y, rect.width, rect.height, corners);
+  else context.rect(x, y, rect.width, rect.height);
 }
 
 /** Top-level comma split: "linear-gradient(135deg, rgb(1, 2, 3) 0%, ...)" into its arguments. */
@@ -152,7 +156,7 @@ function paintBox(context: Context2D, element: Element, style: CSSStyleDeclarati
   const rect = element.getBoundingClientRect();
   const x = rect.left - origin.left;
   const y = rect.top - origin.top;
-  boxPath(context, x, y, rect.width, rect.height, radii(style, rect.width, rect.height));
+  boxPath(context, rect, style, origin);
   if (hasColor) {
     context.fillStyle = style.backgroundColor;
     context.fill();
@@ -184,7 +188,7 @@ function paintPicture(
   const width = picture.width * scale;
   const height = picture.height * scale;
   context.save();
-  boxPath(context, x, y, rect.width, rect.height, radii(style, rect.width, rect.height));
+  boxPath(context, rect, style, origin);
   context.clip();
   context.drawImage(picture, x + (rect.width - width) / 2, y + (rect.height - height) / 2, width, height);
   context.restore();
@@ -202,14 +206,7 @@ function paintSvg(context: Context2D, svg: SVGSVGElement, origin: Origin): void 
   const [minX = 0, minY = 0, boxWidth = rect.width, boxHeight = rect.height] = box;
   const style = getComputedStyle(svg);
   context.save();
-  boxPath(
-    context,
-    rect.left - origin.left,
-    rect.top - origin.top,
-    rect.width,
-    rect.height,
-    radii(style, rect.width, rect.height),
-  );
+  boxPath(context, rect, style, origin);
   context.clip();
   context.translate(rect.left - origin.left, rect.top - origin.top);
   context.scale(rect.width / boxWidth, rect.height / boxHeight);
@@ -386,16 +383,8 @@ function paintElement(
   }
   const clip = clipsContent(style);
   if (clip) {
-    const rect = element.getBoundingClientRect();
     context.save();
-    boxPath(
-      context,
-      rect.left - origin.left,
-      rect.top - origin.top,
-      rect.width,
-      rect.height,
-      radii(style, rect.width, rect.height),
-    );
+    boxPath(context, element.getBoundingClientRect(), style, origin);
     context.clip();
   }
   for (const child of Array.from(element.childNodes)) {
