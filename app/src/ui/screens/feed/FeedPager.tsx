@@ -94,17 +94,8 @@ export function FeedPager({
   const [refreshing, setRefreshing] = useState(false);
   // The card ahead waits for the first one to be on screen: start-up paints one card only.
   const [started, setStarted] = useState(false);
-  const latest = useRef({
-    onPageChange,
-    onRefresh,
-    handleRef,
-    onTurn,
-    items,
-    endAnnouncement,
-    refreshing,
-    reachNext: false,
-  });
-  latest.current = {
+  // This render's callbacks and state, for the controller's handlers made once below.
+  const now = {
     onPageChange,
     onRefresh,
     handleRef,
@@ -114,6 +105,8 @@ export function FeedPager({
     refreshing,
     reachNext: mounted.reachNext,
   };
+  const latest = useRef(now);
+  latest.current = now;
   const shownRef = useRef(mounted.active);
 
   const [controller] = useState(
