@@ -714,6 +714,23 @@ async function benchDialect(dialect: DialectName): Promise<void> {
         });
         alongside('page 1', reference);
       }
+      // As a browser asks: each reader's page is compressed for them, beside the shared
+      // compressed page. For reference: that compression is most of the cost.
+      const compressedLabel = `page 1, signed in, Accept-Encoding: gzip, br`;
+      if (wanted(compressedLabel)) {
+        const { reference, figure } = await measurePair(
+          target('page 1, gzip, br', PAGE1, { headers: COMPRESSED }),
+          target(compressedLabel, PAGE1, { ...signedIn, headers: COMPRESSED }),
+        );
+        report({
+          label: `${name} 1 proc: ${compressedLabel}`,
+          figure,
+          ratio: `${(figure.rps / reference.rps).toFixed(2)} of page 1, gzip, br`,
+          budget: '(shown for reference)',
+          ok: undefined,
+        });
+        alongside('page 1, gzip, br', reference);
+      }
 
       if (wanted('WORKERS') || wanted('mixed')) {
         // The single process stays up, idle between its runs, so each row has its own beside it.

@@ -213,8 +213,19 @@ describe.each(DIALECTS)('feed at scale [$name]', ({ name, available }) => {
         payload: { option_id: poll?.options?.[0]?.id },
       });
       expect(vote.statusCode).toBe(200);
-      const mine = json<Page>(await get(url, headers)).items.find((item) => item.id === poll?.id);
+      const own = await get(url, headers);
+      const mine = json<Page>(own).items.find((item) => item.id === poll?.id);
       expect(mine?.user_voted_option_id).toBe(poll?.options?.[0]?.id);
+      // The reader's own page, compressed for them, holds the same bytes.
+      for (const [encoding, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const packed = await get(url, { ...headers, 'accept-encoding': encoding });
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(packed.headers.etag).toBe(own.headers.etag);
+        expect(decode(packed.rawPayload).toString()).toBe(own.body);
+      }
       expect(
         json<Page>(await get(url)).items.find((item) => item.id === poll?.id)?.user_voted_option_id,
       ).toBeNull();

@@ -9,20 +9,33 @@ export const BROTLI_QUALITY = 5;
 
 type Encoding = 'br' | 'gzip';
 
+/**
+ * Compression for an answer made for one reader (their own feed page): it is sent once or twice,
+ * so a fast setting beats a few hundred bytes. Brotli 1 compresses a 14 KB page about four times
+ * faster than quality 5, for about a fifth more bytes.
+ */
+const ONE_READER = { brotli: 1, gzip: 1 };
+const SHARED = { brotli: BROTLI_QUALITY, gzip: 6 };
+
 /** One serialised answer, with its tag and (made on first demand) its compressed forms. */
 export class Answer {
   readonly body: Buffer;
   readonly etag: string;
   private readonly encoded: Partial<Record<Encoding, Buffer>> = {};
+  private readonly levels: { brotli: number; gzip: number };
   /** Whole header sets of the early path (plugins/fastAnswers.ts), made once per variant. */
   readonly headerSets = new Map<string, Record<string, string | number>>();
 
-  /** `tagged`: what names these bytes exactly, when known more cheaply than the bytes' hash. */
-  constructor(json: string, tagged?: string) {
+  /**
+   * `tagged`: what names these bytes exactly, when known more cheaply than the bytes' hash.
+   * `oneReader`: the answer of a single reader, compressed with the fast settings.
+   */
+  constructor(json: string, options: { tagged?: string; oneReader?: boolean } = {}) {
     this.body = Buffer.from(json);
     this.etag = `"${createHash('sha1')
-      .update(tagged ?? this.body)
+      .update(options.tagged ?? this.body)
       .digest('base64url')}"`;
+    this.levels = options.oneReader === true ? ONE_READER : SHARED;
   }
 
   encodedAs(encoding: Encoding): Buffer {
@@ -32,11 +45,11 @@ export class Answer {
         encoding === 'br'
           ? brotliCompressSync(this.body, {
               params: {
-                [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+                [constants.BROTLI_PARAM_QUALITY]: this.levels.brotli,
                 [constants.BROTLI_PARAM_SIZE_HINT]: this.body.length,
               },
             })
-          : gzipSync(this.body, { level: 6 });
+          : gzipSync(this.body, { level: this.levels.gzip });
       this.encoded[encoding] = bytes;
     }
     return bytes;

@@ -107,7 +107,11 @@ export function itemRoutes(app: FastifyInstance): void {
       const voted = (await polls.votesOf(request.account.id, [id])).get(id);
       if (voted === undefined) return sendAnswer(request, reply, cached.answer);
       const item = { ...extra.item, user_voted_option_id: String(voted) };
-      return sendAnswer(request, reply, new Answer(JSON.stringify({ success: true, item })));
+      return sendAnswer(
+        request,
+        reply,
+        new Answer(JSON.stringify({ success: true, item }), { oneReader: true }),
+      );
     },
   );
 }

@@ -185,7 +185,10 @@ export function newsRoutes(app: FastifyInstance): void {
         : JSON.stringify({ ...item, user_voted_option_id: String(voted) });
     });
     // The shared page and the reader's part name these bytes; hashing them all again is slower.
-    const answer = new Answer(`${page.head}${parts.join(',')}${page.tail}`, `${shared.etag}|${signature}`);
+    const answer = new Answer(`${page.head}${parts.join(',')}${page.tail}`, {
+      tagged: `${shared.etag}|${signature}`,
+      oneReader: true,
+    });
     if (made.size < 1000) made.set(signature, answer);
     return answer;
   }
