@@ -36,7 +36,7 @@ function makeRequest() {
   return { article, onCommentAdded: vi.fn<(count: number) => void>() } satisfies CommentsRequest;
 }
 
-function openSheet(loaded: Promise<NewsComment[]> | NewsComment[]) {
+function openSheet(loaded: Promise<NewsComment[] | null> | NewsComment[] | null) {
   const fetch = vi.spyOn(ApiService, 'fetchComments').mockReturnValue(Promise.resolve(loaded));
   const request = makeRequest();
   const onClose = vi.fn();
@@ -70,10 +70,10 @@ afterEach(() => {
 });
 
 describe('the sheet', () => {
-  it('shows a spinner and 0 while loading, then the comments in order', async () => {
+  it('shows a spinner and the story’s count while loading, then the comments in order', async () => {
     const load = deferred<NewsComment[]>();
     const { fetch } = openSheet(load.promise);
-    expect(badge()).toBe('0');
+    expect(badge()).toBe('7');
     expect(screen.getByRole('status', { name: 'Loading comments' })).toBeInTheDocument();
     expect(fetch).toHaveBeenCalledExactlyOnceWith('n1');
     await act(async () => {
@@ -89,6 +89,21 @@ describe('the sheet', () => {
       expect.stringContaining('Lalitha NaiduHyderabad1h ago'),
     ]);
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('says comments need a connection when they cannot be read, keeping the story’s count', async () => {
+    const { request } = openSheet(null);
+    await settle();
+    expect(screen.getByRole('status')).toHaveTextContent('Comments need a connection');
+    expect(badge()).toBe('7');
+    vi.spyOn(ApiService, 'postComment').mockResolvedValue(comment({ id: 'c9', comment_text: 'Back online' }));
+    type('Back online');
+    submitFromKeyboard();
+    await settle();
+    expect(rows().map((row) => row.querySelector('p')?.textContent)).toEqual(['Back online']);
+    expect(badge()).toBe('8');
+    expect(request.article.commentsCount).toBe(8);
+    expect(request.onCommentAdded).toHaveBeenCalledWith(8);
   });
 
   it('invites the first comment when there are none', async () => {
@@ -199,7 +214,9 @@ describe('posting', () => {
     type('First!');
     submitFromKeyboard();
     await settle();
-    expect(request.onCommentAdded).toHaveBeenCalledWith(1);
+    // The list is not read yet: the story's seven and this one.
+    expect(request.onCommentAdded).toHaveBeenCalledWith(8);
+    expect(badge()).toBe('8');
     await act(async () => {
       load.resolve([comment()]);
       await load.promise;

@@ -44,13 +44,13 @@ function CommentsPanel({
           <div className={styles.center}>
             <Spinner size={28} stroke={3} label={t('comments.loading')} />
           </div>
-        ) : c.unavailable && c.count === 0 ? (
+        ) : c.unavailable && c.comments.length === 0 ? (
           <div className={styles.center} role="status">
             <WifiOff className={styles.emptyIcon} size={40} aria-hidden="true" />
             <p className={styles.emptyTitle}>{t('comments.offlineTitle')}</p>
             <p className={styles.emptyText}>{t('comments.offlineText')}</p>
           </div>
-        ) : c.count === 0 ? (
+        ) : c.comments.length === 0 ? (
           <div className={styles.center}>
             <MessageCircle className={styles.emptyIcon} size={40} aria-hidden="true" />
             <p className={styles.emptyTitle}>{t('comments.emptyTitle')}</p>

@@ -24,6 +24,8 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
   const isOpen = useRef(open);
   const mounted = useRef(false);
   const loadStarted = useRef(false);
+  // Whether the list holds the story's comments: until then the story's own count stands.
+  const listed = useRef(false);
 
   useEffect(() => {
     isOpen.current = open;
@@ -45,7 +47,10 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
       if (!isLive()) return;
       // A post that finished first stays on top.
       if (loaded === null) setUnavailable(true);
-      else comments.current.push(...loaded);
+      else {
+        comments.current.push(...loaded);
+        listed.current = true;
+      }
       setIsLoading(false);
     });
   }, [article]);
@@ -59,7 +64,7 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
     if (!isLive()) return;
     if (comment) {
       comments.current.unshift(comment);
-      const count = comments.current.length;
+      const count = listed.current ? comments.current.length : article.commentsCount + 1;
       article.commentsCount = count;
       onCommentAdded(count);
       setText('');
@@ -117,8 +122,10 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
         return;
       }
       comments.current = comments.current.filter((entry) => entry !== comment);
-      article.commentsCount = comments.current.length;
-      onCommentAdded(comments.current.length);
+      article.commentsCount = listed.current
+        ? comments.current.length
+        : Math.max(article.commentsCount - 1, 0);
+      onCommentAdded(article.commentsCount);
       redraw();
     },
     [article, onCommentAdded],
@@ -128,7 +135,8 @@ export function useComments({ article, onCommentAdded }: CommentsRequest, open: 
     reportComment,
     deleteComment,
     comments: comments.current,
-    count: comments.current.length,
+    /** The story's comments as far as known: the list once read, the story's count till then. */
+    count: listed.current ? comments.current.length : article.commentsCount,
     isLoading,
     unavailable,
     isPosting,
