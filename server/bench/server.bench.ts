@@ -205,11 +205,20 @@ async function fill(db: Kysely<Database>): Promise<Filled> {
     .execute();
   const pageOne = byAge.slice(0, PAGE_ONE_STORIES);
   const further = byAge.slice(PAGE_ONE_STORIES);
+  // Spread so that nearly every reader's set of marks on page 1 is their own, as readers' are:
+  // a page made for one reader then rarely serves another with the same marks.
+  const spread = (r: number, k: number, size: number): number => {
+    let h = Math.imul(r + 1, 0x9e3779b1) ^ Math.imul(k + 1, 0x85ebca6b);
+    h ^= h >>> 15;
+    h = Math.imul(h, 0xc2b2ae35);
+    h ^= h >>> 13;
+    return (h >>> 0) % size;
+  };
   const marks = readers.flatMap((reader, r) => [
     ...Array.from({ length: MARKS_ON_PAGE_ONE }, (_, k) => ({
       reader: `a:${reader.id}`,
-      story_id: pageOne[(r + k * 3) % pageOne.length]?.id ?? newest.id,
-      kind: MARK_KINDS[(r + k) % MARK_KINDS.length] ?? 'LIKE',
+      story_id: pageOne[(spread(r, k, pageOne.length) + k * 4) % pageOne.length]?.id ?? newest.id,
+      kind: MARK_KINDS[spread(r, k + 7, MARK_KINDS.length)] ?? 'LIKE',
       address_hash: null,
       created_at: at,
     })),

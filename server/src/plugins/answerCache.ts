@@ -30,8 +30,8 @@ export class Answer {
    * `tagged`: what names these bytes exactly, when known more cheaply than the bytes' hash.
    * `oneReader`: the answer of a single reader, compressed with the fast settings.
    */
-  constructor(json: string, options: { tagged?: string; oneReader?: boolean } = {}) {
-    this.body = Buffer.from(json);
+  constructor(json: string | Buffer, options: { tagged?: string; oneReader?: boolean } = {}) {
+    this.body = typeof json === 'string' ? Buffer.from(json) : json;
     this.etag = `"${createHash('sha1')
       .update(options.tagged ?? this.body)
       .digest('base64url')}"`;

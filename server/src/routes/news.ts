@@ -138,10 +138,13 @@ interface FeedPage {
   };
   pollIds: number[];
   storyIds: number[];
-  /** The body's JSON around its items, and each item's: a reader's page swaps a few of them. */
-  head: string;
-  itemJson: string[];
-  tail: string;
+  /**
+   * The body's bytes around its items, and each item's (comma first after the first): a reader's
+   * page is these with a few items changed, joined without encoding the whole page again.
+   */
+  head: Buffer;
+  itemBytes: Buffer[];
+  tail: Buffer;
 }
 
 /** A reader's own part of a page: their poll votes and their marks on its stories. */
@@ -174,22 +177,31 @@ export function newsRoutes(app: FastifyInstance): void {
     }
     const known = made.get(signature);
     if (known !== undefined) return known;
-    const parts = page.body.items.map((item, index) => {
+    const parts: Buffer[] = [page.head];
+    page.body.items.forEach((item, index) => {
+      const bytes = page.itemBytes[index] ?? Buffer.alloc(0);
       if (item.item_type === 'NEWS') {
         const mine = own.marks.get(Number(item.id));
-        return mine === undefined ? page.itemJson[index] : JSON.stringify({ ...item, user_marks: mine });
+        // A story item has no user_marks of its own: the key goes last, as a spread would put it.
+        if (mine === undefined) parts.push(bytes);
+        else parts.push(bytes.subarray(0, -1), Buffer.from(`,"user_marks":${JSON.stringify(mine)}}`));
+        return;
       }
       const voted = item.item_type === 'POLL' ? own.votes.get(Number(item.id)) : undefined;
-      return voted === undefined
-        ? page.itemJson[index]
-        : JSON.stringify({ ...item, user_voted_option_id: String(voted) });
+      if (voted === undefined) parts.push(bytes);
+      else {
+        const json = JSON.stringify({ ...item, user_voted_option_id: String(voted) });
+        parts.push(Buffer.from(index === 0 ? json : `,${json}`));
+      }
     });
+    parts.push(page.tail);
     // The shared page and the reader's part name these bytes; hashing them all again is slower.
-    const answer = new Answer(`${page.head}${parts.join(',')}${page.tail}`, {
+    const answer = new Answer(Buffer.concat(parts), {
       tagged: `${shared.etag}|${signature}`,
       oneReader: true,
     });
-    if (made.size < 1000) made.set(signature, answer);
+    // Readers who share a page of their own (one vote, no marks) are few kinds; others are one-offs.
+    if (made.size < 200) made.set(signature, answer);
     return answer;
   }
 
@@ -297,12 +309,19 @@ export function newsRoutes(app: FastifyInstance): void {
       has_more: next_cursor !== null,
       next_cursor,
     };
-    const itemJson = items.map((item) => JSON.stringify(item));
+    const itemJson = items.map((item, index) => (index === 0 ? '' : ',') + JSON.stringify(item));
     const head = '{"success":true,"items":[';
     const tail = `],${JSON.stringify({ page: body.page, limit, has_more: body.has_more, next_cursor }).slice(1)}`;
     return {
-      json: `${head}${itemJson.join(',')}${tail}`,
-      extra: { body, pollIds: pagePollIds, storyIds, head, itemJson, tail },
+      json: `${head}${itemJson.join('')}${tail}`,
+      extra: {
+        body,
+        pollIds: pagePollIds,
+        storyIds,
+        head: Buffer.from(head),
+        itemBytes: itemJson.map((json) => Buffer.from(json)),
+        tail: Buffer.from(tail),
+      },
     };
   }
 
