@@ -32,6 +32,22 @@ export interface FastHit {
  */
 export type FastLookup = FastHit | Promise<FastHit | undefined> | undefined;
 
+/** Hands a lookup's hit to `found` once it is known, or calls `missed` (none, or its read failed). */
+function settle(lookup: FastLookup, found: (hit: FastHit) => void, missed: () => void): void {
+  if (lookup === undefined) missed();
+  else if (lookup instanceof Promise) {
+    lookup.then(
+      (hit) => {
+        if (hit === undefined) missed();
+        else found(hit);
+      },
+      () => {
+        missed();
+      },
+    );
+  } else found(lookup);
+}
+
 /**
  * The cached answer for a request (whose `account` the session guard has already set), or
  * undefined to leave it to the route. Never throws.
@@ -174,19 +190,15 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
         done();
         return;
       }
-      const hit = fast(request);
-      if (hit === undefined) done();
-      else if (hit instanceof Promise) {
-        hit.then(
-          (found) => {
-            if (found === undefined) done();
-            else answer(request, reply, found);
-          },
-          () => {
-            done();
-          },
-        );
-      } else answer(request, reply, hit);
+      settle(
+        fast(request),
+        (hit) => {
+          answer(request, reply, hit);
+        },
+        () => {
+          done();
+        },
+      );
     };
     const existing = route.onRequest;
     route.onRequest =
@@ -328,17 +340,15 @@ export class RawAnswers {
       const reader = this.readers(headers.authorization);
       const hit = reader === undefined ? undefined : known.again(reader);
       if (hit === undefined) return false;
-      if (hit instanceof Promise) {
-        hit.then(
-          (found) => {
-            if (found === undefined) route(request, response);
-            else known.send(headers, response, found);
-          },
-          () => {
-            route(request, response);
-          },
-        );
-      } else known.send(headers, response, hit);
+      settle(
+        hit,
+        (found) => {
+          known.send(headers, response, found);
+        },
+        () => {
+          route(request, response);
+        },
+      );
       return true;
     }
     if (method !== 'POST' || this.writes.length === 0) return false;

@@ -40,13 +40,9 @@ export class PerTurnReads<Key, Row> {
       // Readers of one page ask for the same records: one set per list.
       const sets = new Map<readonly number[], Set<number>>();
       for (const ask of asks) {
-        let wanted = sets.get(ask.ids);
-        if (wanted === undefined) {
-          wanted = new Set(ask.ids);
-          sets.set(ask.ids, wanted);
-        }
-        const set = wanted;
-        ask.resolve((byKey.get(ask.key) ?? []).filter((row) => set.has(this.owner(row)[1])));
+        const wanted = sets.get(ask.ids) ?? new Set(ask.ids);
+        sets.set(ask.ids, wanted);
+        ask.resolve((byKey.get(ask.key) ?? []).filter((row) => wanted.has(this.owner(row)[1])));
       }
     } catch (error) {
       for (const ask of asks) ask.reject(error);
