@@ -21,7 +21,7 @@ import {
 } from './plugins/security.js';
 import { createServices, type Limits } from './plugins/services.js';
 import { registerPurgeTimer } from './plugins/purge.js';
-import { confirmedReader, knownReader, registerSessionGuard } from './plugins/session.js';
+import { confirmedReader, foundReader, knownReader, registerSessionGuard } from './plugins/session.js';
 import type { Settings, TrustProxy } from './plugins/settings.js';
 import { loadServerSecret } from './auth/serverSecret.js';
 import { PushAlerts } from './push/alerts.js';
@@ -270,6 +270,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!settings.rateLimitsEnabled && !logsRequests(app)) {
     rawAnswers.enable(
       (authorization) => knownReader(app, authorization),
+      (authorization) => foundReader(app, authorization),
       (authorization) => confirmedReader(app, authorization),
     );
   }

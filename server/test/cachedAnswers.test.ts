@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { hashToken } from '../src/auth/tokens.js';
+import { AccountsRepository } from '../src/repositories/accounts.js';
 import {
   DIALECTS,
   json,
@@ -260,7 +261,7 @@ describe.each(DIALECTS)('kept sign-ins [$name]', ({ name, available }) => {
       expect((await upload()).statusCode).not.toBe(403);
     });
 
-    it('are looked up again past half their time, so a session gone meanwhile stops', async () => {
+    it('are looked up again before they run out, so a session gone meanwhile stops', async () => {
       const token = await server.tokenFor({ identifier: uniquePhone() });
       expect((await likeWith(token)).statusCode).toBe(200);
       // Gone without a change note (a database restored, a hand edit): only a lookup can tell.
@@ -269,13 +270,14 @@ describe.each(DIALECTS)('kept sign-ins [$name]', ({ name, available }) => {
         .where('token_hash', '=', hashToken(token))
         .execute();
       expect((await likeWith(token)).statusCode).toBe(200);
-      server.clock.advance(20_000);
+      // Past every refresh point (they are spread up to nine tenths of the 30 s).
+      server.clock.advance(28_000);
       try {
         // Still answered from the kept sign-in, which is read again meanwhile.
         expect((await likeWith(token)).statusCode).toBe(200);
         await expect.poll(async () => (await likeWith(token)).statusCode).toBe(401);
       } finally {
-        server.clock.advance(-20_000);
+        server.clock.advance(-28_000);
       }
     });
 
@@ -420,9 +422,54 @@ describe.each(['off', 'on'])('answers before routing [rate limits %s]', (rateLim
     expect(fresh.body.toString()).toContain('A headline changed a moment ago');
   });
 
+  it('looks up a reader it has not seen yet before routing: their own page, or the shared one for no one', async () => {
+    const url = '/api/news?page=1&limit=15';
+    const { answers } = await threeTimes(url);
+    const shared = answers[0];
+    const page = JSON.parse(shared?.body.toString() ?? '{}') as {
+      items: { item_type: string; id: string }[];
+    };
+    const story = Number(page.items.find((item) => item.item_type === 'NEWS')?.id);
+    // Made in the database only: this process has never looked this session up.
+    const reader = await server.account({ identifier: uniquePhone() });
+    const token = await new AccountsRepository(server.database.handle.db).createSession(
+      reader.id,
+      server.clock.now(),
+    );
+    await server.database.handle.db
+      .insertInto('story_marks')
+      .values({
+        reader: `a:${reader.id}`,
+        story_id: story,
+        kind: 'LIKE',
+        address_hash: null,
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
+      .execute();
+    const expected = rateLimits === 'off' ? 0 : 1;
+
+    let before = routed;
+    const own = await overTheWire(base, url, { authorization: `Bearer ${token}` });
+    expect(routed - before).toBe(expected);
+    expect(own.headers['cache-control']).toBe('no-store');
+    const mine = JSON.parse(own.body.toString()) as {
+      items: { item_type: string; id: string; user_marks?: string[] }[];
+    };
+    expect(
+      mine.items.find((item) => item.item_type === 'NEWS' && item.id === String(story))?.user_marks,
+    ).toEqual(['LIKE']);
+
+    for (const authorization of ['Bearer nonsense', `Bearer ${'x'.repeat(token.length)}`]) {
+      before = routed;
+      const nobody = await overTheWire(base, url, { authorization });
+      expect(routed - before).toBe(expected);
+      expect(nobody.body.equals(shared?.body ?? Buffer.alloc(0))).toBe(true);
+      expect(nobody.headers['cache-control']).toBe('public, max-age=1');
+    }
+  });
+
   it.each<[string, Record<string, string>, string]>([
     ['an Origin', { origin: ALLOWED_ORIGIN }, 'GET'],
-    ['a token', { authorization: 'Bearer nonsense' }, 'GET'],
     ['a forwarded address', { 'x-forwarded-for': '203.0.113.9' }, 'GET'],
     ['HEAD', {}, 'HEAD'],
   ])('leaves a request with %s to the routes', async (_what, headers, method) => {

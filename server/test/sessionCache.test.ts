@@ -8,7 +8,7 @@ const FAR = Number.MAX_SAFE_INTEGER;
 
 describe('kept sign-ins', () => {
   it('ask for one refresh past half their time, and live on from it', () => {
-    const cache = new SessionCache(TTL);
+    const cache = new SessionCache(TTL, 100, () => 0);
     cache.keep('hash', reader, FAR, 0, cache.generation);
     expect(cache.claimRefresh('hash', TTL / 2 - 1)).toBe(false);
     expect(cache.claimRefresh('hash', TTL / 2)).toBe(true);
@@ -18,6 +18,19 @@ describe('kept sign-ins', () => {
     cache.keep('hash', reader, FAR, TTL / 2 + 10, cache.generation);
     expect(cache.get('hash', TTL + 1)).toBe(reader);
     expect(cache.get('hash', TTL / 2 + 10 + TTL)).toBeUndefined();
+  });
+
+  it('spread their refreshes between half and nine tenths of their time', () => {
+    let next = 0;
+    const draws = [0, 0.5, 0.999];
+    const cache = new SessionCache(TTL, 100, () => draws[next++] ?? 0);
+    const due = draws.map((_, index) => {
+      cache.keep(`hash${index}`, reader, FAR, 0, cache.generation);
+      let at = 0;
+      while (!cache.claimRefresh(`hash${index}`, at)) at += 100;
+      return at;
+    });
+    expect(due).toEqual([TTL / 2, 0.7 * TTL, 0.9 * TTL]);
   });
 
   it('keep nothing a clear overtook, and drop a session a refresh no longer found', () => {

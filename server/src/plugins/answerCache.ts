@@ -23,7 +23,12 @@ export class Answer {
   readonly etag: string;
   private readonly encoded: Partial<Record<Encoding, Buffer>> = {};
   private readonly levels: { brotli: number; gzip: number };
-  /** Whole header sets of the early path (plugins/fastAnswers.ts), made once per variant. */
+  /** The answer of a single reader, sent once or twice. */
+  readonly oneReader: boolean;
+  /**
+   * Whole header sets of the early path (plugins/fastAnswers.ts), made once per variant of a
+   * shared answer.
+   */
   readonly headerSets = new Map<string, Record<string, string | number>>();
 
   /**
@@ -35,7 +40,8 @@ export class Answer {
     this.etag = `"${createHash('sha1')
       .update(options.tagged ?? this.body)
       .digest('base64url')}"`;
-    this.levels = options.oneReader === true ? ONE_READER : SHARED;
+    this.oneReader = options.oneReader === true;
+    this.levels = this.oneReader ? ONE_READER : SHARED;
   }
 
   encodedAs(encoding: Encoding): Buffer {

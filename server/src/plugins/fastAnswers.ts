@@ -77,41 +77,35 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
   const base: Headers = {};
   for (const [name, value] of securityHeaders('api', https)) base[name.toLowerCase()] = value;
 
+  // Everything but an answer's tag and length, by variant: the same for every answer.
+  const templates = new Map<string, Headers>();
   const headersFor = (
     answer: Answer,
     shareable: boolean,
     body: Buffer | undefined,
     encoding: string | undefined,
+    vary: string,
   ): Headers => {
-    const status = body === undefined ? 304 : 200;
-    const variant = `${shareable ? 'shared' : 'private'} ${status} ${encoding ?? ''}`;
-    let headers = answer.headerSets.get(variant);
-    if (headers === undefined) {
-      headers = { etag: answer.etag, vary: VARY, ...base };
-      if (shareable) headers['cache-control'] = PUBLIC_CACHE_CONTROL;
+    const variant = `${shareable ? 'shared' : 'private'} ${body === undefined ? 304 : 200} ${encoding ?? ''} ${vary}`;
+    const kept = answer.headerSets.get(variant);
+    if (kept !== undefined) return kept;
+    let template = templates.get(variant);
+    if (template === undefined) {
+      template = { etag: '', vary: vary === '' ? VARY : `${vary}, ${VARY}`, ...base };
+      if (shareable) template['cache-control'] = PUBLIC_CACHE_CONTROL;
       if (body !== undefined) {
-        headers['content-type'] = JSON_TYPE;
-        if (encoding !== undefined) headers['content-encoding'] = encoding;
-        headers['content-length'] = body.length;
+        template['content-type'] = JSON_TYPE;
+        if (encoding !== undefined) template['content-encoding'] = encoding;
+        template['content-length'] = 0;
       }
-      answer.headerSets.set(variant, headers);
+      // Variants are few (sharing, status, encoding, what CORS said); the bound is for safety.
+      if (templates.size < 64) templates.set(variant, template);
     }
+    const headers: Headers = { ...template, etag: answer.etag };
+    if (body !== undefined) headers['content-length'] = body.length;
+    // A reader's own answer goes out once or twice: keeping its headers would only cost memory.
+    if (!answer.oneReader) answer.headerSets.set(variant, headers);
     return headers;
-  };
-
-  const varied = new WeakMap<Headers, Map<string, Headers>>();
-  const withVary = (headers: Headers, vary: string): Headers => {
-    let byVary = varied.get(headers);
-    if (byVary === undefined) {
-      byVary = new Map();
-      varied.set(headers, byVary);
-    }
-    let made = byVary.get(vary);
-    if (made === undefined) {
-      made = { ...headers, vary: vary === '' ? VARY : `${vary}, ${VARY}` };
-      if (byVary.size < 16) byVary.set(vary, made);
-    }
-    return made;
   };
 
   /** Writes a cached answer; `earlier` are the headers the hooks before put on the reply. */
@@ -128,16 +122,17 @@ export function registerFastAnswers(app: FastifyInstance, settings: Settings, ra
         ? undefined
         : preferredEncoding(requestHeaders['accept-encoding']);
     const body = notModified ? undefined : encoding === undefined ? cached.body : cached.encodedAs(encoding);
-    let headers = headersFor(cached, shareable, body, encoding);
     const names = Object.keys(earlier);
-    if (names.length === 1 && names[0] === 'vary' && typeof earlier.vary === 'string') {
+    let headers: Headers;
+    if (names.length === 0) headers = headersFor(cached, shareable, body, encoding, '');
+    else if (names.length === 1 && names[0] === 'vary' && typeof earlier.vary === 'string') {
       // The usual case: CORS said only "Vary: Origin". That header set is kept too.
-      headers = withVary(headers, earlier.vary);
-    } else if (names.length > 0) {
+      headers = headersFor(cached, shareable, body, encoding, earlier.vary);
+    } else {
       const vary = earlier.vary;
       headers = {
         ...earlier,
-        ...headers,
+        ...headersFor(cached, shareable, body, encoding, ''),
         vary: typeof vary === 'string' && vary !== '' ? `${vary}, ${VARY}` : VARY,
       };
     }
@@ -222,7 +217,7 @@ type Sender = (headers: IncomingHttpHeaders, response: ServerResponse, hit: Fast
 /** The reader of an Authorization header as far as known without waiting (see knownReader). */
 type Readers = (authorization: string | undefined) => Account | null | undefined;
 
-/** The reader of an Authorization header for a write, confirmed with the database. */
+/** The reader of an Authorization header, asking the database when needed (null: nobody). */
 type LookUp = (authorization: string) => Promise<Account | null>;
 
 /**
@@ -256,9 +251,8 @@ const REMEMBERED_URLS = 1024;
  * the early path above has already answered, without building Fastify's request and reply or
  * running its hooks (at tens of thousands of requests a second those cost more than the
  * answer). Only when no hook would add anything to such a request: no rate limits to count,
- * no request log, no Origin (CORS), no X-Forwarded-For to warn about, a reader the session
- * guard would find without the database (a write may look its reader up the way the guard
- * does), and not while the server closes. The headers are those of the early path, repeated;
+ * no request log, no Origin (CORS), no X-Forwarded-For to warn about, and not while the server
+ * closes. The reader is the one the session guard would find (a write's is confirmed first). The headers are those of the early path, repeated;
  * everything else goes to Fastify as usual.
  */
 export class RawAnswers {
@@ -266,6 +260,7 @@ export class RawAnswers {
   enabled = false;
   closing = false;
   private readers: Readers = () => undefined;
+  private find: LookUp = () => Promise.resolve(null);
   private lookUp: LookUp = () => Promise.resolve(null);
   private readonly writes: RawWrite[] = [];
   private readonly handed = new WeakMap<IncomingMessage, HandedOn>();
@@ -288,8 +283,13 @@ export class RawAnswers {
     return `${String(headers['x-forwarded-proto'])} ${String(headers['x-forwarded-host'])} ${host} ${url}`;
   }
 
-  enable(readers: Readers, lookUp: LookUp): void {
+  /**
+   * `readers`: as far as known at once; `find`: as the session guard finds them (rejects when the
+   * database cannot tell); `lookUp`: confirmed for a write.
+   */
+  enable(readers: Readers, find: LookUp, lookUp: LookUp): void {
     this.readers = readers;
+    this.find = find;
     this.lookUp = lookUp;
     this.enabled = true;
   }
@@ -337,18 +337,27 @@ export class RawAnswers {
     if (method === 'GET') {
       const known = this.known.get(this.keyOf(headers, request.url ?? ''));
       if (known === undefined) return false;
-      const reader = this.readers(headers.authorization);
-      const hit = reader === undefined ? undefined : known.again(reader);
-      if (hit === undefined) return false;
-      settle(
-        hit,
-        (found) => {
-          known.send(headers, response, found);
-        },
-        () => {
-          route(request, response);
-        },
-      );
+      const { authorization } = headers;
+      const reader = this.readers(authorization);
+      const found = (hit: FastHit): void => {
+        known.send(headers, response, hit);
+      };
+      const missed = (): void => {
+        route(request, response);
+      };
+      if (reader !== undefined) {
+        const hit = known.again(reader);
+        if (hit === undefined) return false;
+        settle(hit, found, missed);
+        return true;
+      }
+      if (authorization === undefined) return false;
+      // A reader this process has not seen lately: found as the session guard would find them,
+      // so a reader's first page is no dearer than the next. If the database cannot tell, the
+      // route asks again and answers as it does.
+      this.find(authorization).then((account) => {
+        settle(known.again(account), found, missed);
+      }, missed);
       return true;
     }
     if (method !== 'POST' || this.writes.length === 0) return false;

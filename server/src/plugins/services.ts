@@ -14,8 +14,9 @@ import { ModerationRepository } from '../repositories/moderation.js';
 import { ReadershipRepository } from '../repositories/readership.js';
 import { ReviewRepository } from '../repositories/review.js';
 import { ChangeWatch } from '../repositories/changes.js';
-import { MarksRepository, type OwnMarks } from '../repositories/marks.js';
+import { MarksRepository } from '../repositories/marks.js';
 import { MediaRepository } from '../repositories/media.js';
+import { OwnParts } from '../repositories/ownParts.js';
 import { PollsRepository, ReaderVotes } from '../repositories/polls.js';
 import { ReaderStateRepository } from '../repositories/readerState.js';
 import { SearchRepository } from '../repositories/search.js';
@@ -33,6 +34,8 @@ export interface Services {
   polls: PollsRepository;
   comments: CommentsRepository;
   marks: MarksRepository;
+  /** Signed-in readers' own votes and marks on a feed page. */
+  ownParts: OwnParts;
   readerState: ReaderStateRepository;
   media: MediaRepository;
   review: ReviewRepository;
@@ -92,12 +95,13 @@ export function createServices(
     accounts: new AccountsRepository(db, database, { changes, sessions }),
     stories: new StoriesRepository(db, changes),
     search: new SearchRepository(db, database.dialect),
-    // A reader's own votes and marks are read for each signed-in page (readers asking together
-    // share one read) and not kept: readers seldom ask for one page twice within the cache's
-    // second, and thousands of kept readers cost more in garbage collection than they save.
+    // A reader's own votes (here, and their marks in ownParts) are read for each signed-in page
+    // and not kept: readers seldom ask for one page twice within the cache's second, and
+    // thousands of kept readers cost more in garbage collection than they save.
     polls: new PollsRepository(db, database.batch, database, new ReaderVotes(0)),
     comments: new CommentsRepository(db, changes, database.dialect),
-    marks: new MarksRepository(db, new ReaderVotes<OwnMarks>(0)),
+    marks: new MarksRepository(db),
+    ownParts: new OwnParts(db),
     readerState: new ReaderStateRepository(db, changes),
     media: new MediaRepository(db, settings.mediaDir),
     review: new ReviewRepository(db, changes),

@@ -18,6 +18,13 @@ export function knownReader(app: FastifyInstance, header: string | undefined): A
   return token === undefined ? null : app.services.accounts.knownSession(token, app.services.now());
 }
 
+/** The account of an Authorization header as the session guard finds it (null: none). */
+export async function foundReader(app: FastifyInstance, header: string): Promise<Account | null> {
+  const token = bearerToken(header);
+  if (token === undefined) return null;
+  return (await app.services.accounts.findBySessionToken(token, app.services.now())) ?? null;
+}
+
 /**
  * The account of an Authorization header for a write that counts as the account's, confirmed
  * against the database's change counters first (see AccountsRepository.confirmedSession).

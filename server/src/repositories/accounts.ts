@@ -100,6 +100,7 @@ export class SessionCache {
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 20_000,
+    private readonly random: () => number = Math.random,
   ) {}
 
   get generation(): number {
@@ -115,9 +116,11 @@ export class SessionCache {
   }
 
   /**
-   * True once for a live entry past half its time: its reader is still about, so the caller
-   * reads it again in the background while it still answers, and an active reader never waits
-   * on the database for a lookup that ran out (nor do all of them at once after a burst).
+   * True once for a live entry past its refresh point (a random moment between half and nine
+   * tenths of its time): its reader is still about, so the caller reads it again in the
+   * background while it still answers, and an active reader never waits on the database for a
+   * lookup that ran out. The moments are spread so that readers who came in a burst (after an
+   * alert, say) are not all read again in the same second.
    */
   claimRefresh(tokenHash: string, now: number): boolean {
     const entry = this.entries.get(tokenHash);
@@ -136,7 +139,7 @@ export class SessionCache {
     this.entries.set(tokenHash, {
       account,
       until: Math.min(now + this.ttlMs, sessionEnds),
-      refreshFrom: now + this.ttlMs / 2,
+      refreshFrom: now + this.ttlMs * (0.5 + 0.4 * this.random()),
       refreshing: false,
     });
   }
@@ -350,14 +353,14 @@ export class AccountsRepository {
     return row === undefined ? undefined : this.keepSession(tokenHash, row, now, generation);
   }
 
-  /** A kept lookup; one past half its time is read again meanwhile (see claimRefresh). */
+  /** A kept lookup; one past its refresh point is read again meanwhile (see claimRefresh). */
   private kept(tokenHash: string, now: Date): Account | undefined {
     const { sessions } = this.options;
     const at = now.getTime();
     const known = sessions?.get(tokenHash, at);
     if (sessions === undefined || known === undefined || !sessions.claimRefresh(tokenHash, at)) return known;
     const generation = sessions.generation;
-    this.readSession(tokenHash, now.toISOString()).then(
+    this.readSession(tokenHash, now.toISOString(), true).then(
       (row) => {
         if (row === undefined) sessions.drop(tokenHash, generation);
         else this.keepSession(tokenHash, row, now, generation);
@@ -376,9 +379,17 @@ export class AccountsRepository {
     return account;
   }
 
-  private async readSession(tokenHash: string, now: string): Promise<SessionRow | undefined> {
+  /**
+   * `background`: nobody waits for it (a refresh), so it joins the turn's batch even on SQLite,
+   * where a batch costs less per reader than one statement each.
+   */
+  private async readSession(
+    tokenHash: string,
+    now: string,
+    background = false,
+  ): Promise<SessionRow | undefined> {
     // Every signed-in request that misses the cache asks this: a prepared statement on SQLite.
-    const direct = directRead(this.handle);
+    const direct = background ? undefined : directRead(this.handle);
     if (direct !== undefined) {
       return direct
         .prepare(
@@ -393,8 +404,8 @@ export class AccountsRepository {
   }
 
   /**
-   * PostgreSQL: the sign-ins that missed the cache in one turn of the event loop are read by one
-   * query. Each round trip costs far more than the rows, and a burst of readers (every worker
+   * The sign-ins that missed the cache in one turn of the event loop (PostgreSQL), or are read
+   * again in the background, are read by one query. Each round trip costs far more than the rows, and a burst of readers (every worker
    * starts with an empty cache) would otherwise queue for the pool one token at a time.
    */
   private readonly pendingLookups: {

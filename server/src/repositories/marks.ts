@@ -1,7 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database, Story } from '../db/schema.js';
-import { PerTurnReads } from './perTurn.js';
-import { ReaderVotes } from './polls.js';
 import { tallyEvent } from './readership.js';
 
 export const MARK_KINDS = ['LIKE', 'HELPFUL', 'IMPORTANT', 'INSIGHT'] as const;
@@ -43,10 +41,7 @@ export type OwnMarks = Map<number, MarkKind[]>;
 const COUNT_COLUMNS = Object.values(MARK_COLUMN);
 
 export class MarksRepository {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly kept: ReaderVotes<OwnMarks> = new ReaderVotes<OwnMarks>(0),
-  ) {}
+  constructor(private readonly db: Kysely<Database>) {}
 
   /**
    * Sets or clears one mark; the counter moves only with a row that appeared or went, so a
@@ -55,7 +50,6 @@ export class MarksRepository {
    */
   async set(input: MarkInput): Promise<MarkOutcome> {
     const reader = readerKey(input.reader);
-    if ('accountId' in input.reader) this.kept.forget(input.reader.accountId);
     const outcome = await this.db.transaction().execute(async (trx): Promise<MarkOutcome> => {
       const story = await trx
         .updateTable('stories')
@@ -121,7 +115,6 @@ export class MarksRepository {
       if (input.kind === 'LIKE' && change > 0) await tallyEvent(trx, story, 'likes', input.now);
       return { kind: 'done', on: input.on, counts };
     });
-    if ('accountId' in input.reader) this.kept.forget(input.reader.accountId);
     return outcome;
   }
 
@@ -132,7 +125,6 @@ export class MarksRepository {
   async claimDevice(deviceHash: string, accountId: number, now: Date): Promise<void> {
     const device = `d:${deviceHash}`;
     const account = `a:${accountId}`;
-    this.kept.forget(accountId);
     await this.db.transaction().execute(async (trx) => {
       const marks = await trx
         .selectFrom('story_marks')
@@ -167,35 +159,7 @@ export class MarksRepository {
         }
       }
     });
-    this.kept.forget(accountId);
   }
-
-  /** The account's marks on these stories when known without a query, else undefined. */
-  knownOf(accountId: number, storyIds: readonly number[]): OwnMarks | undefined {
-    if (storyIds.length === 0) return new Map();
-    return this.kept.peek(accountId, storyIds);
-  }
-
-  async of(accountId: number, storyIds: readonly number[]): Promise<OwnMarks> {
-    if (storyIds.length === 0) return new Map();
-    return this.kept.read(accountId, storyIds, async () =>
-      groupMarks(await this.marksOfReaders.read(`a:${accountId}`, storyIds)),
-    );
-  }
-
-  private readonly marksOfReaders = new PerTurnReads<
-    string,
-    { reader: string; story_id: number; kind: string }
-  >(
-    (readers, storyIds) =>
-      this.db
-        .selectFrom('story_marks')
-        .select(['reader', 'story_id', 'kind'])
-        .where('reader', 'in', readers)
-        .where('story_id', 'in', storyIds)
-        .execute(),
-    (row) => [row.reader, row.story_id],
-  );
 
   /** The account's most recent marks, for a device that signs in. */
   async recentOf(accountId: number, limit: number): Promise<{ story_id: number; kind: MarkKind }[]> {
@@ -226,7 +190,8 @@ export function isMarkKind(kind: string): kind is MarkKind {
   return (MARK_KINDS as readonly string[]).includes(kind);
 }
 
-function groupMarks(rows: { story_id: number; kind: string }[]): OwnMarks {
+/** Marks by story, each story's kinds in their fixed order. */
+export function groupMarks(rows: { story_id: number; kind: string }[]): OwnMarks {
   const marks: OwnMarks = new Map();
   for (const row of rows) {
     if (!isMarkKind(row.kind)) continue;

@@ -41,7 +41,7 @@ export type CastVote =
  * (a read that the vote overtook is not kept or shared); a vote made through another process
  * shows within `ttlMs`, the lag counts have anyway. As with the feed's pages, readers asking
  * together share one read, and an entry that ran out a moment ago still answers while it is
- * read again. The same holds for a reader's own marks on a page's stories (repositories/marks.ts).
+ * read again. (A feed page reads a reader's votes and marks together: repositories/ownParts.ts.)
  */
 export class ReaderVotes<V = Map<number, number>> {
   private readonly byAccount = new Map<number, { until: number; pages: Map<string, V> }>();
@@ -194,12 +194,6 @@ export class PollsRepository {
 
   async find(id: number): Promise<PollWithOptions | undefined> {
     return (await this.findWithOptions([id])).get(id);
-  }
-
-  /** The account's votes in these polls when they are known without a query, else undefined. */
-  knownVotesOf(accountId: number, pollIds: number[]): Map<number, number> | undefined {
-    if (pollIds.length === 0) return new Map();
-    return this.readerVotes.peek(accountId, pollIds);
   }
 
   /** The option each of these polls got from the account, by poll id. */

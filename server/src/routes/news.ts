@@ -3,7 +3,7 @@ import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugi
 import type { Account, Story } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import type { FastLookup } from '../plugins/fastAnswers.js';
-import type { OwnMarks } from '../repositories/marks.js';
+import type { OwnPart } from '../repositories/ownParts.js';
 import type { FeedFilter, FeedKey, StoryAction } from '../repositories/stories.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
 import {
@@ -147,15 +147,10 @@ interface FeedPage {
   tail: Buffer;
 }
 
-/** A reader's own part of a page: their poll votes and their marks on its stories. */
-interface Own {
-  votes: Map<number, number>;
-  marks: OwnMarks;
-}
 const CATEGORY_CACHE_MS = 60_000;
 
 export function newsRoutes(app: FastifyInstance): void {
-  const { stories, polls, marks, settings, now } = app.services;
+  const { stories, polls, ownParts, settings, now } = app.services;
   const cursors = new FeedCursors(app.services.seal);
 
   const feedCache = new AnswerCache<FeedPage>(app.services.settings.answerCacheMs);
@@ -165,7 +160,7 @@ export function newsRoutes(app: FastifyInstance): void {
 
   // Pages with a reader's own votes and marks, made once per shared page and set of them.
   const withOwn = new WeakMap<Answer, Map<string, Answer>>();
-  function readerAnswer(shared: Answer, page: FeedPage, own: Own): Answer {
+  function readerAnswer(shared: Answer, page: FeedPage, own: OwnPart): Answer {
     if (own.votes.size === 0 && own.marks.size === 0) return shared;
     const signature = `${page.pollIds.map((id) => own.votes.get(id) ?? '').join(',')}|${page.storyIds
       .map((id) => own.marks.get(id)?.join('+') ?? '')
@@ -206,31 +201,19 @@ export function newsRoutes(app: FastifyInstance): void {
   }
 
   /**
-   * A cached page as this reader sees it. A signed-in reader's votes and marks not known yet
-   * are read first; the page stays the one the request found.
+   * A cached page as this reader sees it. A signed-in reader's votes and marks are read first;
+   * the page stays the one the request found.
    */
   function feedHit(key: string, reader: Account | null): FastLookup {
     const cached = feedCache.peek(key);
     if (cached === undefined) return undefined;
     const again = (other: Account | null): FastLookup => feedHit(key, other);
     if (reader === null) return { answer: cached.answer, shareable: true, again };
-    const { pollIds, storyIds } = cached.extra;
-    const votes = polls.knownVotesOf(reader.id, pollIds);
-    const own = votes && marks.knownOf(reader.id, storyIds);
-    if (votes && own) {
-      return {
-        answer: readerAnswer(cached.answer, cached.extra, { votes, marks: own }),
-        shareable: false,
-        again,
-      };
-    }
-    return Promise.all([polls.votesOf(reader.id, pollIds), marks.of(reader.id, storyIds)]).then(
-      ([read, mine]) => ({
-        answer: readerAnswer(cached.answer, cached.extra, { votes: read, marks: mine }),
-        shareable: false,
-        again,
-      }),
-    );
+    return ownParts.read(reader.id, cached.extra.pollIds, cached.extra.storyIds).then((own) => ({
+      answer: readerAnswer(cached.answer, cached.extra, own),
+      shareable: false,
+      again,
+    }));
   }
 
   /** A story's key in this feed's order (see FeedKey): the edition's own stories rank first. */
@@ -350,11 +333,8 @@ export function newsRoutes(app: FastifyInstance): void {
         return sendAnswer(request, reply, cached.answer);
       }
       // A signed-in reader's page differs from the shared one only in their votes and marks.
-      const [votes, own] = await Promise.all([
-        polls.votesOf(account.id, cached.extra.pollIds),
-        marks.of(account.id, cached.extra.storyIds),
-      ]);
-      return sendAnswer(request, reply, readerAnswer(cached.answer, cached.extra, { votes, marks: own }));
+      const own = await ownParts.read(account.id, cached.extra.pollIds, cached.extra.storyIds);
+      return sendAnswer(request, reply, readerAnswer(cached.answer, cached.extra, own));
     },
   );
 
