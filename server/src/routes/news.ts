@@ -3,6 +3,7 @@ import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugi
 import type { Account, Story } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import type { FastLookup } from '../plugins/fastAnswers.js';
+import type { MarkKind } from '../repositories/marks.js';
 import type { OwnPart } from '../repositories/ownParts.js';
 import type { FeedFilter, FeedKey, StoryAction } from '../repositories/stories.js';
 import { idParams, parseId, type IdParams } from '../schemas/common.js';
@@ -145,6 +146,21 @@ interface FeedPage {
   head: Buffer;
   itemBytes: Buffer[];
   tail: Buffer;
+  /** Each item's id as a number, and a story's bytes without their closing brace. */
+  itemIds: number[];
+  openStories: (Buffer | undefined)[];
+}
+
+/** `,"user_marks":[...]}` for each set of kinds a reader may hold: there are only fifteen. */
+const marksEnds = new Map<string, Buffer>();
+function marksEnd(kinds: readonly MarkKind[]): { key: string; bytes: Buffer } {
+  const key = kinds.join('+');
+  let bytes = marksEnds.get(key);
+  if (bytes === undefined) {
+    bytes = Buffer.from(`,"user_marks":${JSON.stringify(kinds)}}`);
+    if (marksEnds.size < 64) marksEnds.set(key, bytes);
+  }
+  return { key, bytes };
 }
 
 const CATEGORY_CACHE_MS = 60_000;
@@ -162,9 +178,40 @@ export function newsRoutes(app: FastifyInstance): void {
   const withOwn = new WeakMap<Answer, Map<string, Answer>>();
   function readerAnswer(shared: Answer, page: FeedPage, own: OwnPart): Answer {
     if (own.votes.size === 0 && own.marks.size === 0) return shared;
-    const signature = `${page.pollIds.map((id) => own.votes.get(id) ?? '').join(',')}|${page.storyIds
-      .map((id) => own.marks.get(id)?.join('+') ?? '')
-      .join(',')}`;
+    // One pass: the reader's part of each item names the page (with the shared tag), and the
+    // page is the shared items' bytes with those few changed.
+    const { items } = page.body;
+    const parts: Buffer[] = [page.head];
+    let length = page.head.length + page.tail.length;
+    let signature = '';
+    for (let index = 0; index < items.length; index += 1) {
+      const item = items[index];
+      const id = page.itemIds[index] ?? 0;
+      let bytes = page.itemBytes[index] ?? Buffer.alloc(0);
+      if (item?.item_type === 'NEWS') {
+        const mine = own.marks.get(id);
+        // A story item has no user_marks of its own: the key goes last, as a spread would put it.
+        const open = page.openStories[index];
+        if (mine !== undefined && open !== undefined) {
+          const end = marksEnd(mine);
+          signature += `${end.key},`;
+          parts.push(open, end.bytes);
+          length += open.length + end.bytes.length;
+          continue;
+        }
+      } else if (item?.item_type === 'POLL') {
+        const voted = own.votes.get(id);
+        if (voted !== undefined) {
+          signature += `${voted}`;
+          const json = JSON.stringify({ ...item, user_voted_option_id: String(voted) });
+          bytes = Buffer.from(index === 0 ? json : `,${json}`);
+        }
+      }
+      signature += ',';
+      parts.push(bytes);
+      length += bytes.length;
+    }
+    parts.push(page.tail);
     let made = withOwn.get(shared);
     if (made === undefined) {
       made = new Map();
@@ -172,26 +219,8 @@ export function newsRoutes(app: FastifyInstance): void {
     }
     const known = made.get(signature);
     if (known !== undefined) return known;
-    const parts: Buffer[] = [page.head];
-    page.body.items.forEach((item, index) => {
-      const bytes = page.itemBytes[index] ?? Buffer.alloc(0);
-      if (item.item_type === 'NEWS') {
-        const mine = own.marks.get(Number(item.id));
-        // A story item has no user_marks of its own: the key goes last, as a spread would put it.
-        if (mine === undefined) parts.push(bytes);
-        else parts.push(bytes.subarray(0, -1), Buffer.from(`,"user_marks":${JSON.stringify(mine)}}`));
-        return;
-      }
-      const voted = item.item_type === 'POLL' ? own.votes.get(Number(item.id)) : undefined;
-      if (voted === undefined) parts.push(bytes);
-      else {
-        const json = JSON.stringify({ ...item, user_voted_option_id: String(voted) });
-        parts.push(Buffer.from(index === 0 ? json : `,${json}`));
-      }
-    });
-    parts.push(page.tail);
     // The shared page and the reader's part name these bytes; hashing them all again is slower.
-    const answer = new Answer(Buffer.concat(parts), {
+    const answer = new Answer(Buffer.concat(parts, length), {
       tagged: `${shared.etag}|${signature}`,
       oneReader: true,
     });
@@ -295,6 +324,7 @@ export function newsRoutes(app: FastifyInstance): void {
     const itemJson = items.map((item, index) => (index === 0 ? '' : ',') + JSON.stringify(item));
     const head = '{"success":true,"items":[';
     const tail = `],${JSON.stringify({ page: body.page, limit, has_more: body.has_more, next_cursor }).slice(1)}`;
+    const itemBytes = itemJson.map((json) => Buffer.from(json));
     return {
       json: `${head}${itemJson.join('')}${tail}`,
       extra: {
@@ -302,8 +332,12 @@ export function newsRoutes(app: FastifyInstance): void {
         pollIds: pagePollIds,
         storyIds,
         head: Buffer.from(head),
-        itemBytes: itemJson.map((json) => Buffer.from(json)),
+        itemBytes,
         tail: Buffer.from(tail),
+        itemIds: items.map((item) => Number(item.id)),
+        openStories: items.map((item, index) =>
+          item.item_type === 'NEWS' ? itemBytes[index]?.subarray(0, -1) : undefined,
+        ),
       },
     };
   }
