@@ -17,6 +17,35 @@ type Encoding = 'br' | 'gzip';
 const ONE_READER = { brotli: 1, gzip: 1 };
 const SHARED = { brotli: BROTLI_QUALITY, gzip: 6 };
 
+const SLAB_BYTES = 256 * 1024;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabUsed = 0;
+
+/**
+ * `parts` joined into one buffer. Answers made per request (a reader's own feed page, about
+ * 10 KB) are cut from shared slabs: a buffer of its own for each costs more than copying the
+ * bytes into it. The slice is exactly as long as the parts, so every byte of it is written; a
+ * slab lives on while any answer cut from it does.
+ */
+export function joinBytes(parts: readonly Buffer[]): Buffer {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  if (length > SLAB_BYTES / 8) return Buffer.concat(parts, length);
+  if (slabUsed + length > SLAB_BYTES) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const joined = slab.subarray(slabUsed, slabUsed + length);
+  // Each slice starts on an 8-byte boundary, as pooled buffers do.
+  slabUsed += (length + 7) & ~7;
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
+
 /** One serialised answer, with its tag and (made on first demand) its compressed forms. */
 export class Answer {
   readonly body: Buffer;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Answer, AnswerCache, sendAnswer, shareableCacheControl } from '../plugins/answerCache.js';
+import { Answer, AnswerCache, joinBytes, sendAnswer, shareableCacheControl } from '../plugins/answerCache.js';
 import type { Account, Story } from '../db/schema.js';
 import { HttpError } from '../plugins/errors.js';
 import type { FastLookup } from '../plugins/fastAnswers.js';
@@ -182,7 +182,6 @@ export function newsRoutes(app: FastifyInstance): void {
     // page is the shared items' bytes with those few changed.
     const { items } = page.body;
     const parts: Buffer[] = [page.head];
-    let length = page.head.length + page.tail.length;
     let signature = '';
     for (let index = 0; index < items.length; index += 1) {
       const item = items[index];
@@ -196,7 +195,6 @@ export function newsRoutes(app: FastifyInstance): void {
           const end = marksEnd(mine);
           signature += `${end.key},`;
           parts.push(open, end.bytes);
-          length += open.length + end.bytes.length;
           continue;
         }
       } else if (item?.item_type === 'POLL') {
@@ -209,7 +207,6 @@ export function newsRoutes(app: FastifyInstance): void {
       }
       signature += ',';
       parts.push(bytes);
-      length += bytes.length;
     }
     parts.push(page.tail);
     let made = withOwn.get(shared);
@@ -220,7 +217,7 @@ export function newsRoutes(app: FastifyInstance): void {
     const known = made.get(signature);
     if (known !== undefined) return known;
     // The shared page and the reader's part name these bytes; hashing them all again is slower.
-    const answer = new Answer(Buffer.concat(parts, length), {
+    const answer = new Answer(joinBytes(parts), {
       tagged: `${shared.etag}|${signature}`,
       oneReader: true,
     });
