@@ -252,8 +252,8 @@ const REMEMBERED_URLS = 1024;
  * running its hooks (at tens of thousands of requests a second those cost more than the
  * answer). Only when no hook would add anything to such a request: no rate limits to count,
  * no request log, no Origin (CORS), no X-Forwarded-For to warn about, and not while the server
- * closes. The reader is the one the session guard would find (a write's is confirmed first). The headers are those of the early path, repeated;
- * everything else goes to Fastify as usual.
+ * closes. The reader is the one the session guard would find (a write's is confirmed first).
+ * The headers are those of the early path, repeated; everything else goes to Fastify as usual.
  */
 export class RawAnswers {
   /** Set by `enable` once the app knows that nothing would run before a cached answer. */

@@ -95,9 +95,10 @@ export function createServices(
     accounts: new AccountsRepository(db, database, { changes, sessions }),
     stories: new StoriesRepository(db, changes),
     search: new SearchRepository(db, database.dialect),
-    // A reader's own votes (here, and their marks in ownParts) are read for each signed-in page
-    // and not kept: readers seldom ask for one page twice within the cache's second, and
-    // thousands of kept readers cost more in garbage collection than they save.
+    // A signed-in reader's own votes (here, for a single poll) and their votes and marks on a
+    // feed page (ownParts) are read for each request and not kept: readers seldom ask for one
+    // page twice within the cache's second, and thousands of kept readers cost more in garbage
+    // collection than they save.
     polls: new PollsRepository(db, database.batch, database, new ReaderVotes(0)),
     comments: new CommentsRepository(db, changes, database.dialect),
     marks: new MarksRepository(db),

@@ -405,8 +405,9 @@ export class AccountsRepository {
 
   /**
    * The sign-ins that missed the cache in one turn of the event loop (PostgreSQL), or are read
-   * again in the background, are read by one query. Each round trip costs far more than the rows, and a burst of readers (every worker
-   * starts with an empty cache) would otherwise queue for the pool one token at a time.
+   * again in the background, are read by one query. Each round trip costs far more than the
+   * rows, and a burst of readers (every worker starts with an empty cache) would otherwise queue
+   * for the pool one token at a time.
    */
   private readonly pendingLookups: {
     tokenHash: string;

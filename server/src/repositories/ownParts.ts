@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { groupMarks, type OwnMarks } from './marks.js';
+import { setsPerList } from './perTurn.js';
 
 /** A signed-in reader's own part of a feed page: their votes in its polls and marks on its stories. */
 export interface OwnPart {
@@ -55,16 +56,7 @@ export class OwnParts {
         if (rows === undefined) byAccount.set(row.account_id, [row]);
         else rows.push(row);
       }
-      // Readers of one page ask for the same records: one set per list.
-      const sets = new Map<readonly number[], Set<number>>();
-      const setOf = (ids: readonly number[]): Set<number> => {
-        let set = sets.get(ids);
-        if (set === undefined) {
-          set = new Set(ids);
-          sets.set(ids, set);
-        }
-        return set;
-      };
+      const setOf = setsPerList();
       for (const ask of asks) {
         const polls = setOf(ask.pollIds);
         const stories = setOf(ask.storyIds);

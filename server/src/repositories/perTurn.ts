@@ -1,3 +1,16 @@
+/** Readers of one page ask for the same list of records: one set per list, made once. */
+export function setsPerList(): (ids: readonly number[]) => Set<number> {
+  const sets = new Map<readonly number[], Set<number>>();
+  return (ids) => {
+    let set = sets.get(ids);
+    if (set === undefined) {
+      set = new Set(ids);
+      sets.set(ids, set);
+    }
+    return set;
+  };
+}
+
 /**
  * Lookups of many readers that arrive in one turn of the event loop, read by one query: on
  * PostgreSQL each round trip costs far more than its rows, and a hundred signed-in readers asking
@@ -37,11 +50,9 @@ export class PerTurnReads<Key, Row> {
         if (rows === undefined) byKey.set(key, [row]);
         else rows.push(row);
       }
-      // Readers of one page ask for the same records: one set per list.
-      const sets = new Map<readonly number[], Set<number>>();
+      const setOf = setsPerList();
       for (const ask of asks) {
-        const wanted = sets.get(ask.ids) ?? new Set(ask.ids);
-        sets.set(ask.ids, wanted);
+        const wanted = setOf(ask.ids);
         ask.resolve((byKey.get(ask.key) ?? []).filter((row) => wanted.has(this.owner(row)[1])));
       }
     } catch (error) {
